@@ -1,0 +1,23 @@
+// Every key the app keeps on the device, by name.
+import type { DateKey } from './dates';
+
+export const KEY = 'kovra.v2';
+export const stashKey = (userId: string): string => `stash_${userId}`;
+export const KV_FREEZE_USED = 'kv_freeze_used';
+export const missedKey = (taskId: string, date: DateKey): string => `missed_${taskId}_${date}`;
+export const dueKey = (taskId: string): string => `due_${taskId}`;
+export const remWebKey = (date: DateKey): string => `remweb_${date}`;
+export const KV_PIN = 'kv_pin';
+export const KV_PIN_CD = 'kv_pin_cd';
+export const KV_PIN_BIO = 'kv_pin_bio';
+export const KV_LOCK_TS = 'kv_lock_ts';
+export const KV_SEEN_NOTES = 'kv_seen_notes';
+export const KV_SEEN_TIPS = 'kv_seen_tips';
+export const KV_CONSENT = 'kv_consent';
+export const KV_SID = 'kv_sid';
+export const RX_ACCENT_CORAL = 'rx_accent_coral_v2';
+// Session store.
+export const SS_FULLSCREEN = 'kovrafs';
+export const SS_EXACT_ASKED = 'exactAsked';
+// Preferences plugin of the native shell.
+export const KV_WIDGET = 'kv_widget';

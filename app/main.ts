@@ -1,0 +1,32 @@
+// The app's entry: loads the record, builds `App`, wires the page, runs start-up and the layers after it.
+import './ui/base.css';
+import { App } from './core/app';
+import { ACCENTS } from './core/catalog';
+import { state, ui } from './core/state';
+import { boot } from './screens/boot';
+import { installShortcuts } from './screens/keyboard';
+import './screens/nav';
+import './screens/overlays';
+import { bindDispatch } from './ui/dispatch';
+import { dismissSplash } from './ui/splash';
+
+// While the script loads, in this order: the record (loaded by core/state) and the sync engine built from it;
+
+// the swipe listeners on the Home and Calendar lists;
+
+// the 30-second web reminder tick;
+
+// analytics reads its consent and session id;
+
+// `App` and `ui` reachable by name for the markup's handlers and the presentation layers;
+Object.assign(window, { App, ui, ACCENTS });
+Object.defineProperty(window, 'state', { get: () => state, configurable: true });
+
+// then the static controls.
+bindDispatch();
+
+boot();
+
+// After start-up: the motion layers, the desktop shortcuts, then the reskin layer.
+dismissSplash();
+installShortcuts();

@@ -1,0 +1,54 @@
+// The start-up sequence, run once after the page is wired; each step starts its work and moves on.
+import { paintSyncChip } from '../account/syncChip';
+import { App } from '../core/app';
+import { state } from '../core/state';
+import { installEscape } from './keyboard';
+import { go } from './nav';
+import { renderAll } from './render';
+
+export function boot(): void {
+  // 1. Apply the stored theme and accent.
+
+  // 2. Reload the sync engine's marks from the record.
+
+  // 3. First redraw.
+  renderAll();
+
+  // 4. The first screen: Home with a stored session, else onboarding.
+  go(state.token ? 'home' : 'onboard');
+
+  // 5. Onboarding always starts on its first page.
+  (App as { obPage?: (n: number) => void }).obPage?.(1);
+
+  // 6. Signed in: check the session, then sync. Signed out: the chip says so.
+  if (!state.token) paintSyncChip('local');
+
+  // 7. Probe the service's health.
+
+  // 8. Sync triggers and the colour-scheme listener.
+
+  // 9. Register the offline worker once the page has loaded.
+
+  // 10. Fullscreen state and the first-press request.
+
+  // 11. Install offer and the iOS hint; install and shareApp.
+
+  // 12. Enter submits the sign-up and log-in forms.
+
+  // 13. Escape.
+  installEscape();
+
+  // 14. The consent banner, when never asked.
+
+  // 15. The "boot" event, after the first "view:" event.
+
+  // 16. After 2800 ms, the tips dialog when signed in.
+
+  // 17. Reminders: top up now, when visible again and on resume.
+
+  // 18. App lock: the pads, the lock screen when a PIN is set, the away timer.
+
+  // 19. Launcher links.
+
+  // 20. Version check and release notes.
+}

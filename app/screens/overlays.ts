@@ -1,0 +1,57 @@
+// Opening and closing overlays; Escape closes every open one except the lock screen.
+import { App, actionOf } from '../core/app';
+
+export type OverlayId =
+  | 'ovSheet' | 'ovName' | 'ovCats' | 'ovAccent' | 'ovAbout'
+  | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock';
+
+// Overlays whose close action does more than remove `open`.
+const CLOSE_ACTION: Partial<Record<OverlayId, string>> = { ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips' };
+
+export function openOver(id: OverlayId): void {
+  document.getElementById(id)?.classList.add('open');
+}
+
+export function closeOver(id: string): void {
+  document.getElementById(id)?.classList.remove('open');
+}
+
+export function isOpen(id: OverlayId): boolean {
+  return document.getElementById(id)?.classList.contains('open') ?? false;
+}
+
+export function closePop(): void {
+  document.getElementById('pop')?.classList.remove('open');
+}
+
+/** Runs the close action of every open overlay but the lock screen, and closes the task menu. */
+export function escapeAll(): void {
+  document.querySelectorAll<HTMLElement>('.ov.open').forEach((ov) => {
+    const id = ov.id as OverlayId;
+    if (id === 'ovLock') return;
+    const action = CLOSE_ACTION[id];
+    const fn = action ? actionOf(action) : undefined;
+    if (fn) fn.call(App);
+    else closeOver(id);
+  });
+  closePop();
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    closeOver(id: string): void;
+    closePop(): void;
+    closeSheet(): void;
+    closeNew(): void;
+    closeTips(): void;
+  }
+}
+
+// The editor, release notes and tips modules replace their close actions with fuller ones.
+Object.assign(App, {
+  closeOver,
+  closePop,
+  closeSheet: () => closeOver('ovSheet'),
+  closeNew: () => closeOver('ovNew'),
+  closeTips: () => closeOver('ovTips'),
+});

@@ -1,0 +1,135 @@
+// The shell in Chromium: first screen, screen transitions, Escape and the desktop shortcuts.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+async function signedIn(width = 420): Promise<Page> {
+  const ctx = await newContext(browser, { viewport: { width, height: 860 } });
+  await seedStorage(ctx, { 'kovra.v2': signedInState() });
+  return openApp(ctx, svc.url);
+}
+
+const onScreen = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.scr.on')].map((s) => s.id));
+const classesOf = (page: Page, id: string) => page.evaluate((i) => [...document.getElementById(i)!.classList], id);
+
+describe('first screen', () => {
+  it('opens onboarding with the dock hidden and the chip "Local only" on a new device', async () => {
+    const ctx = await newContext(browser);
+    const page = await openApp(ctx, svc.url);
+    expect(await onScreen(page)).toEqual(['scr-onboard']);
+    expect(await page.locator('#nav').isVisible()).toBe(false);
+    expect(await page.textContent('#syncLbl')).toBe('Local only');
+    await ctx.close();
+  });
+
+  it('opens Home with the dock shown when a session token is stored', async () => {
+    const page = await signedIn();
+    expect(await onScreen(page)).toEqual(['scr-home']);
+    expect(await page.locator('#nav').isVisible()).toBe(true);
+    expect(await page.getAttribute('#nav .navbtn[data-tab="home"]', 'class')).toContain('on');
+    await page.context().close();
+  });
+});
+
+describe('screen switch', () => {
+  it.each([
+    ['home', 'stats', 'enter-r'],
+    ['profile', 'home', 'enter-l'],
+    ['home', 'onboard', 'enter-f'],
+    ['onboard', 'calendar', 'enter-f'],
+    ['home', 'home', 'enter-f'],
+  ])('%s to %s gets %s', async (from, to, cls) => {
+    const page = await signedIn();
+    await page.evaluate(([a, b]) => {
+      const app = (window as unknown as { App: { go(t: string): void } }).App;
+      app.go(a);
+      app.go(b);
+    }, [from, to]);
+    expect(await classesOf(page, `scr-${to}`)).toContain(cls);
+    await page.context().close();
+  });
+
+  it('leaves only the last screen leaving after two quick switches', async () => {
+    const page = await signedIn();
+    const leaving = await page.evaluate(() => {
+      const app = (window as unknown as { App: { go(t: string): void } }).App;
+      app.go('stats');
+      app.go('calendar');
+      return [...document.querySelectorAll('.scr.leaving')].map((s) => s.id);
+    });
+    expect(leaving).toEqual(['scr-stats']);
+    await page.waitForFunction(() => document.querySelectorAll('.scr.leaving').length === 0);
+    expect(await onScreen(page)).toEqual(['scr-calendar']);
+    await page.context().close();
+  });
+
+  it('switches with the dock buttons', async () => {
+    const page = await signedIn();
+    await page.click('#nav .navbtn[data-tab="profile"]');
+    expect(await onScreen(page)).toEqual(['scr-profile']);
+    await page.context().close();
+  });
+});
+
+describe('Escape', () => {
+  it('closes open overlays and the menu but never the lock screen', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => {
+      for (const id of ['ovName', 'ovAbout', 'ovLock']) document.getElementById(id)!.classList.add('open');
+      document.getElementById('pop')!.classList.add('open');
+    });
+    await page.keyboard.press('Escape');
+    const open = await page.evaluate(() => [...document.querySelectorAll('.open')].map((e) => e.id));
+    expect(open).toEqual(['ovLock']);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.getElementById('ovLock')!.classList.contains('open'))).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('desktop shortcuts', () => {
+  it('switch screens with the digits at 1024 px and not at 1023 px', async () => {
+    const wide = await signedIn(1024);
+    await wide.keyboard.press('3');
+    expect(await onScreen(wide)).toEqual(['scr-calendar']);
+    await wide.keyboard.press('1');
+    await wide.keyboard.press('/');
+    expect(await wide.evaluate(() => document.activeElement?.id)).toBe('q');
+    await wide.context().close();
+
+    const narrow = await signedIn(1023);
+    await narrow.keyboard.press('3');
+    await narrow.keyboard.press('/');
+    expect(await onScreen(narrow)).toEqual(['scr-home']);
+    expect(await narrow.evaluate(() => document.activeElement?.id)).not.toBe('q');
+    await narrow.context().close();
+  });
+
+  it('type into a focused field instead of acting', async () => {
+    const page = await signedIn(1280);
+    await page.click('#q');
+    await page.keyboard.type('1/4');
+    expect(await page.inputValue('#q')).toBe('1/4');
+    expect(await onScreen(page)).toEqual(['scr-home']);
+    await page.context().close();
+  });
+
+  it('do nothing while the lock screen is open', async () => {
+    const page = await signedIn(1280);
+    await page.evaluate(() => document.getElementById('ovLock')!.classList.add('open'));
+    await page.keyboard.press('2');
+    expect(await onScreen(page)).toEqual(['scr-home']);
+    await page.context().close();
+  });
+});

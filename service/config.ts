@@ -1,0 +1,45 @@
+// Service settings, read once from the environment; every setting has a default.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  origin: string;
+  supportEmail: string;
+  publisher: string;
+  smtpUrl: string | null;
+  distDir: string;
+  syncPageSize: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const root = path.resolve(import.meta.dirname, '..');
+  const db = env.KOVRA_DATABASE_URL?.trim();
+  if (db && !/^postgres(ql)?:\/\//.test(db)) throw new Error('KOVRA_DATABASE_URL must be a postgres:// URL');
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.KOVRA_DATA_DIR || './data'),
+    databaseUrl: db || null,
+    origin: (env.KOVRA_ORIGIN || 'https://kovra.app').replace(/\/+$/, ''),
+    supportEmail: env.KOVRA_SUPPORT_EMAIL || 'support@kovra.app',
+    publisher: env.KOVRA_PUBLISHER || 'KOVRA',
+    smtpUrl: env.KOVRA_SMTP_URL?.trim() || null,
+    distDir: path.resolve(env.KOVRA_DIST_DIR || path.join(root, 'dist')),
+    syncPageSize: intSetting(env, 'KOVRA_SYNC_PAGE_SIZE', 500, 1),
+    logLevel: env.KOVRA_LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,34 @@
+// Builds the app page and the site from app/ and public/ into dist/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = path.resolve(import.meta.dirname, 'app');
+
+// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in.
+function htmlIncludes(): Plugin {
+  const expand = (html: string, dir: string, depth: number): string =>
+    html.replace(/<!--#include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
+      if (depth > 4) throw new Error(`includes nested too deeply at ${rel}`);
+      const file = path.resolve(dir, rel);
+      return expand(fs.readFileSync(file, 'utf8'), path.dirname(file), depth + 1);
+    });
+  return {
+    name: 'kovra-html-includes',
+    transformIndexHtml: { order: 'pre', handler: (html, ctx) => expand(html, path.dirname(ctx.filename), 0) },
+  };
+}
+
+export default defineConfig({
+  root,
+  publicDir: path.resolve(import.meta.dirname, 'public'),
+  plugins: [htmlIncludes()],
+  build: {
+    outDir: path.resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: {
+      input: { index: path.join(root, 'index.html') },
+    },
+  },
+});
