@@ -1,5 +1,6 @@
 // The app's entry: loads the record, builds `App`, wires the page, runs start-up and the layers after it.
 import './ui/base.css';
+import { SYNC } from './account/sync';
 import { App } from './core/app';
 import { ACCENTS } from './core/catalog';
 import { state, ui } from './core/state';
@@ -19,7 +20,7 @@ import { dismissSplash } from './ui/splash';
 // analytics reads its consent and session id;
 
 // `App` and `ui` reachable by name for the markup's handlers and the presentation layers;
-Object.assign(window, { App, ui, ACCENTS });
+Object.assign(window, { App, ui, ACCENTS, SYNC });
 Object.defineProperty(window, 'state', { get: () => state, configurable: true });
 
 // then the static controls.

@@ -1,5 +1,5 @@
 // The start-up sequence, run once after the page is wired; each step starts its work and moves on.
-import { paintSyncChip } from '../account/syncChip';
+import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { state } from '../core/state';
 import { installEscape } from './keyboard';
@@ -10,6 +10,7 @@ export function boot(): void {
   // 1. Apply the stored theme and accent.
 
   // 2. Reload the sync engine's marks from the record.
+  SYNC.load();
 
   // 3. First redraw.
   renderAll();
@@ -21,7 +22,7 @@ export function boot(): void {
   (App as { obPage?: (n: number) => void }).obPage?.(1);
 
   // 6. Signed in: check the session, then sync. Signed out: the chip says so.
-  if (!state.token) paintSyncChip('local');
+  if (!state.token) SYNC.setStatus('local');
 
   // 7. Probe the service's health.
 
