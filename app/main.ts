@@ -8,6 +8,8 @@ import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
+import './screens/calnav';
+import { bindStatSeg } from './screens/stats';
 import './tasks/toast';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
@@ -26,6 +28,7 @@ Object.defineProperty(window, 'state', { get: () => state, configurable: true })
 
 // then the static controls.
 bindDispatch();
+bindStatSeg();
 
 boot();
 
