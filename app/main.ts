@@ -11,6 +11,9 @@ import './screens/overlays';
 import { wireHome } from './screens/home';
 import { wireSheet } from './tasks/sheet';
 import './tasks/menu';
+import './screens/calnav';
+import { bindStatSeg } from './screens/stats';
+import './tasks/toast';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
@@ -30,6 +33,7 @@ Object.defineProperty(window, 'state', { get: () => state, configurable: true })
 bindDispatch();
 wireHome();
 wireSheet();
+bindStatSeg();
 
 boot();
 
