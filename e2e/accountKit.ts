@@ -94,3 +94,53 @@ export interface KW {
   SYNC: import('../app/account/sync').SyncEngine;
   state: import('../app/core/state').State;
 }
+
+let seq = 0;
+/** A fresh address per call, so tests sharing a service never collide. */
+export function email(tag: string): string {
+  seq += 1;
+  return `${tag}.${process.pid}.${seq}.${Date.now().toString(36)}@example.com`;
+}
+
+/** Adds a task on the device the way a task action does: into `state`, then marked for sync. */
+export async function addTask(page: Page, title: string): Promise<string> {
+  return page.evaluate((t) => {
+    const w = window as unknown as KW;
+    const id = `t_${Math.random().toString(36).slice(2, 10)}`;
+    const d = new Date();
+    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    w.state.tasks.push({ id, nid: 1, done: false, title: t, type: 'short', date, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: Date.now() } as KW['state']['tasks'][number]);
+    w.SYNC.touch(id);
+    return id;
+  }, title);
+}
+
+export async function editTask(page: Page, id: string, title: string): Promise<void> {
+  await page.evaluate(([i, t]) => {
+    const w = window as unknown as KW;
+    const task = w.state.tasks.find((x) => x.id === i)!;
+    task.title = t;
+    task.updatedAt = Date.now();
+    w.SYNC.touch(i);
+  }, [id, title]);
+}
+
+export const titles = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as KW).state.tasks.map((t) => t.title));
+
+export const marks = (page: Page): Promise<{ dirty: string[]; dirtyDel: string[] }> =>
+  page.evaluate(() => {
+    const s = (window as unknown as KW).SYNC;
+    return { dirty: [...s.dirty], dirtyDel: Object.keys(s.dirtyDel) };
+  });
+
+/** The Profile rows' elements this module drives, added when the Profile screen does not carry them yet. */
+export async function ensureProfileRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const host = document.querySelector('#scr-profile .scroll');
+    if (!host) return;
+    if (!document.getElementById('logoutLbl')) host.insertAdjacentHTML('beforeend', '<button data-act="logout"><span id="logoutLbl">Log Out</span></button>');
+    if (!document.getElementById('evRow')) {
+      host.insertAdjacentHTML('beforeend', '<div id="evRow" hidden><span id="evVal"></span></div><div id="evPanelBox" hidden><input id="evCode"><div id="evErr"></div></div>');
+    }
+  });
+}
