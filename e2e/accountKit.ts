@@ -39,10 +39,12 @@ export async function logIn(page: Page, email: string, pass: string): Promise<vo
   await waitHome(page);
 }
 
-/** One finished sync run on the device; resolves with the chip's text after it. */
+/** One finished sync run on the device, after any run already in flight; resolves with the chip's text after it. */
 export async function syncNow(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    await (window as unknown as KW).SYNC.run();
+    const sync = (window as unknown as KW).SYNC;
+    while (sync.busy) await new Promise((r) => setTimeout(r, 20));
+    await sync.run();
     return document.getElementById('syncLbl')?.textContent ?? '';
   });
 }

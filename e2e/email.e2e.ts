@@ -24,7 +24,11 @@ describe('e-mail verification', () => {
     const addr = email('verify');
     await signUp(d.page, 'Ada', addr, 'correct horse 1');
     await ensureProfileRows(d.page);
-    await d.page.evaluate(() => (window as unknown as KW).App.evSync());
+    await d.page.evaluate(() => {
+      const w = window as unknown as KW;
+      w.App.go('profile');
+      w.App.evSync();
+    });
     expect(await d.page.textContent('#evVal')).toBe('Not verified');
     expect(await d.page.evaluate(() => document.getElementById('evRow')!.hidden)).toBe(false);
     await d.page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Check your email for a 6-digit verification code ✉️'));

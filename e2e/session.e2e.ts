@@ -74,6 +74,8 @@ describe('logout', () => {
     await signUp(d.page, 'Ada', email('arm'), PASS);
     await ensureProfileRows(d.page);
     await d.page.clock.install();
+    // Hold the page's time still, so only runFor moves it.
+    await d.page.clock.pauseAt(Date.now() + 1000);
     await app(d.page, 'logout');
     expect(await d.page.textContent('#logoutLbl')).toBe('Tap again to confirm');
     await d.page.clock.runFor(2599);

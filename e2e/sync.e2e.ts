@@ -50,6 +50,25 @@ describe('two devices of one account', () => {
     await b.ctx.close();
   });
 
+  it('delete then Undo keeps the task on both, also when the delete had already synced', async () => {
+    const [a, b] = await twoDevices();
+    const id = await addTask(a.page, 'come back');
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), id);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    expect(await titles(b.page)).toEqual([]);
+    await a.page.click('#toast .tact');
+    expect(await marks(a.page)).toEqual({ dirty: [id], dirtyDel: [] });
+    await syncNow(a.page);
+    await syncNow(b.page);
+    expect(await titles(a.page)).toEqual(['come back']);
+    expect(await titles(b.page)).toEqual(['come back']);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
   it('a change arms one run 700 ms later without any other trigger', async () => {
     const [a, b] = await twoDevices();
     await addTask(a.page, 'debounced');
