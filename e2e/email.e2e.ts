@@ -85,6 +85,7 @@ describe('forgotten password', () => {
     await d.page.click('#ob3 > button:has-text("Login")');
     await d.page.waitForFunction(() => (document.getElementById('lgErr')?.textContent ?? '') !== '');
     await logIn(d.page, addr, 'new password 2');
+    expect(await toastText(d.page)).toContain('Welcome back, Ada 👋');
     await d.ctx.close();
   });
 });

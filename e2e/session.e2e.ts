@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTask, device, email, ensureProfileRows, type KW, logIn, marks, obShown, signUp, syncNow, titles, toastText } from './accountKit';
-import { launchBrowser, type Service, startService } from './harness';
+import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -21,6 +21,34 @@ const app = (page: Page, action: 'logout' | 'logoutAll' | 'exportData' | 'delete
   page.evaluate((a) => (window as unknown as KW).App[a](), action);
 const stashOf = (page: Page, id: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`stash_${k}`) ?? 'null'), id);
 const userId = (page: Page) => page.evaluate(() => (window as unknown as KW).state.user?.id ?? '');
+
+describe('boot checks', () => {
+  it('a stored token the service no longer knows signs out to page 3 with the tasks kept and no sync run', async () => {
+    const ctx = await newContext(browser);
+    const task = { id: 'kept1', nid: 1, done: false, title: 'kept', type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 5 };
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ token: 'not-a-real-token', tasks: [task], dirty: ['kept1'] }) });
+    const syncs: string[] = [];
+    ctx.on('request', (r) => void (r.url().endsWith('/api/sync') && syncs.push(r.url())));
+    const page = await openApp(ctx, svc.url);
+    await page.waitForFunction(() => document.querySelector('#ob3.on') !== null);
+    expect(await toastText(page)).toContain('Session expired — your tasks are safe here. Log in again 🔐');
+    expect(await titles(page)).toEqual(['kept']);
+    expect(await stashOf(page, 'u_test')).toMatchObject({ tasks: [task], dirty: ['kept1'] });
+    expect(syncs).toEqual([]);
+    await ctx.close();
+  });
+
+  it('hides the verification row when the service sends no e-mail', async () => {
+    const d = await device(browser, svc.url);
+    await signUp(d.page, 'Ada', email('noemail'), PASS);
+    await d.page.reload();
+    await d.page.waitForFunction(() => (window as unknown as KW).state.emailEnabled === false);
+    await ensureProfileRows(d.page);
+    await d.page.evaluate(() => (window as unknown as KW).App.evSync());
+    expect(await d.page.evaluate(() => document.getElementById('evRow')!.hidden)).toBe(true);
+    await d.ctx.close();
+  });
+});
 
 describe('forced sign-out', () => {
   it('follows a token revoked from the other device, keeps the tasks and brings back the marks at the next login', async () => {
@@ -61,9 +89,33 @@ describe('forced sign-out', () => {
     await addTask(d.page, 'A task');
     await d.page.evaluate(() => (window as unknown as KW).App.forceLogout());
     await signUp(d.page, 'Bo', email('b'), PASS);
+    expect(await toastText(d.page)).toContain('Welcome to KOVRA, Bo 👋');
     expect(await titles(d.page)).toEqual([]);
     expect(await d.page.evaluate(() => (window as unknown as KW).state.photo)).toBe('');
     expect((await stashOf(d.page, idA)).tasks.map((t: { title: string }) => t.title)).toEqual(['A task']);
+    await d.ctx.close();
+  });
+});
+
+describe('sign-up answers', () => {
+  it('shows the service\'s error text unchanged for an address already taken', async () => {
+    const d = await device(browser, svc.url);
+    const addr = email('taken');
+    await signUp(d.page, 'Ada', addr, PASS);
+    await d.page.evaluate(() => (window as unknown as KW).App.forceLogout());
+    const direct = await d.page.request.post(`${svc.url}/api/auth/register`, { data: { name: 'Ada', email: addr, password: PASS, termsVersion: 1 } });
+    const { error } = (await direct.json()) as { error: string };
+    expect(error).toBeTruthy();
+    await d.page.evaluate(() => (window as unknown as KW).App.obPage(2));
+    await d.page.fill('#rgName', 'Ada');
+    await d.page.fill('#rgEmail', addr);
+    await d.page.fill('#rgPass', PASS);
+    await d.page.fill('#rgPass2', PASS);
+    await d.page.check('#rgTerms');
+    await d.page.click('#ob2 button:has-text("Sign Up")');
+    await d.page.waitForFunction(() => (document.getElementById('rgErr')?.textContent ?? '') !== '');
+    expect(await d.page.textContent('#rgErr')).toBe(error);
+    expect(await obShown(d.page)).toEqual(['ob2']);
     await d.ctx.close();
   });
 });
