@@ -21,8 +21,8 @@ type TaskLike = Pick<Task, 'id' | 'title' | 'date' | 'time' | 'done'> & { nid?: 
 
 export function tnHash(id: string): number {
   let h = 7;
-  // charCodeAt gives UTF-16 code units, so a character outside the BMP counts by its first unit.
-  for (let i = 0; i < id.length; i++) h = (Math.imul(h, 31) + id.charCodeAt(i)) | 0;
+  // Iterating by character: one outside the BMP counts once, by its first UTF-16 code unit.
+  for (const ch of id) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
   return Math.abs(h) % 10000;
 }
 
