@@ -79,9 +79,13 @@ export function bioUnlock(): void {
   );
 }
 
+let forgetting = false;
+
 export function lockForgot(): void {
   const q = 'Forgot your PIN? This signs you out and clears data on THIS device. Tasks already synced stay safe in your account.';
   if (!ask(q)) return;
+  // The reload hides the page; no away time may be written into the emptied store.
+  forgetting = true;
   try {
     local()?.clear();
   } catch {
@@ -102,7 +106,9 @@ export function lockStart(): void {
   buildPad($('lockPad'), 'lockPress');
   buildPad($('scrPad'), 'lockScrPress');
   if (pinGet() !== null) lockShow();
-  onHidden(() => writeText(KV_LOCK_TS, String(now())));
+  onHidden(() => {
+    if (!forgetting) writeText(KV_LOCK_TS, String(now()));
+  });
   onVisible(lockResumeCheck);
   onResume(lockResumeCheck);
 }
