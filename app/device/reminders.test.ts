@@ -168,3 +168,17 @@ describe('missedCheck', () => {
     expect(shown).toEqual(['KOVRA — missed task']);
   });
 });
+
+describe('exactEnsure', () => {
+  it('sends the user to the setting once, and only on an explicit no', async () => {
+    const { exactEnsure } = await import('./reminders');
+    const yes = installFakeBridge({ exactAllowed: true });
+    await exactEnsure();
+    expect(yes.names()).toEqual(['notifications.exactAlarmAllowed']);
+    const no = installFakeBridge({ exactAllowed: false });
+    await exactEnsure();
+    await exactEnsure();
+    expect(no.names()).toEqual(['notifications.exactAlarmAllowed', 'notifications.openExactAlarmSetting', 'notifications.exactAlarmAllowed']);
+    expect(sessionStorage.getItem('exactAsked')).toBe('1');
+  });
+});
