@@ -1,4 +1,4 @@
-// The lock screen `ovLock`: `LOCKED`, the PIN pad with its cool-down, fingerprint unlock, "Forgot PIN?", auto-lock.
+// The lock screen `ovLock`: showing and hiding it, the PIN pad with its cool-down, fingerprint unlock, "Forgot PIN?", auto-lock.
 import { App } from '../core/app';
 import { now } from '../core/clock';
 import { KV_LOCK_TS } from '../core/keys';
@@ -15,7 +15,6 @@ import { ask, toast } from './say';
 export const MAX_TRIES = 5;
 export const COOLDOWN_MS = 30_000;
 export const AWAY_MS = 120_000;
-
 
 export function lockScrMsg(text: string): void {
   const el = $('scrMsg');
