@@ -8,6 +8,7 @@ import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
+import './tasks/toast';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
