@@ -4,6 +4,7 @@ import { SYNC } from './account/sync';
 import { App } from './core/app';
 import { ACCENTS } from './core/catalog';
 import { state, ui } from './core/state';
+import { startWebRemTick } from './device';
 import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
@@ -17,6 +18,7 @@ import { dismissSplash } from './ui/splash';
 // the swipe listeners on the Home and Calendar lists;
 
 // the 30-second web reminder tick;
+startWebRemTick();
 
 // analytics reads its consent and session id;
 

@@ -2,6 +2,7 @@
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { state } from '../core/state';
+import { linksStart, lockStart, remStart } from '../device';
 import { installEscape } from './keyboard';
 import { go } from './nav';
 import { renderAll } from './render';
@@ -46,10 +47,13 @@ export function boot(): void {
   // 16. After 2800 ms, the tips dialog when signed in.
 
   // 17. Reminders: top up now, when visible again and on resume.
+  remStart();
 
   // 18. App lock: the pads, the lock screen when a PIN is set, the away timer.
+  lockStart();
 
   // 19. Launcher links.
+  linksStart();
 
   // 20. Version check and release notes.
 }
