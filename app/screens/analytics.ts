@@ -3,7 +3,7 @@ import { KV_CONSENT, KV_SID } from '../core/keys';
 import { now } from '../core/clock';
 import { readText, writeText } from '../core/store';
 import { onView } from './nav';
-import { apiBase } from './wrapper';
+import { apiBase } from './serviceBase';
 
 export interface Kva {
   /** Events are sent. */

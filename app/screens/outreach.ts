@@ -3,7 +3,7 @@ import { App } from '../core/app';
 import { CONFIG } from '../core/config';
 import { KVA } from './analytics';
 import { standalone } from './fullscreen';
-import { apiBase } from './wrapper';
+import { apiBase } from './serviceBase';
 
 export const IOS_HINT_MS = 1500;
 export const SHARE_TITLE = 'KOVRA';

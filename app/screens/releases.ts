@@ -4,7 +4,8 @@ import { CONFIG } from '../core/config';
 import { KV_CONSENT, KV_SEEN_NOTES } from '../core/keys';
 import { type KVStore, local, readText, writeText } from '../core/store';
 import { closeOver, openOver } from './overlays';
-import { apiBase, browserPlugin, inWrapper } from './wrapper';
+import { fire, isNativeShell, native } from '../device/bridge';
+import { apiBase } from './serviceBase';
 
 export interface VersionRecord {
   apkVersion?: unknown;
@@ -155,9 +156,8 @@ export async function versionCheck(d: VersionCheckDeps): Promise<void> {
 }
 
 export function startVersionCheck(): void {
-  const wrapper = inWrapper();
   void versionCheck({
-    inWrapper: wrapper,
+    inWrapper: isNativeShell(),
     // In a browser the record is this site's; in the wrapper it is the copy that came with the package.
     fetchLocal: () => fetchRecord('/version.json'),
     fetchRemote: () => fetchRecord(`${CONFIG.origin}/version.json`),
@@ -170,13 +170,9 @@ export function startVersionCheck(): void {
       }
     },
     open: (url) => {
-      const plugin = browserPlugin();
-      try {
-        if (plugin) Promise.resolve(plugin.open(url)).catch(() => undefined);
-        else location.href = url;
-      } catch {
-        /* a refused hand-over changes nothing */
-      }
+      const browser = native()?.browser;
+      if (browser && typeof browser.open === 'function') fire(() => browser.open!(url));
+      else location.href = url;
     },
     origin: CONFIG.origin,
     changelog: maybeChangelog,

@@ -2,6 +2,7 @@
 import { App } from '../core/app';
 import { KV_SEEN_TIPS } from '../core/keys';
 import { type KVStore, local, writeText } from '../core/store';
+import { LOCKED } from '../device/locked';
 import { closeOver, openOver } from './overlays';
 
 /** The marker, or "unreadable" when the store fails: then the dialog stays away too. */
@@ -15,10 +16,6 @@ export function seenTips(backend: () => KVStore | null = local): string | null |
   }
 }
 
-function locked(): boolean {
-  return (globalThis as { LOCKED?: unknown }).LOCKED === true;
-}
-
 declare module '../core/app' {
   interface AppActions {
     maybeTips(): void;
@@ -27,7 +24,7 @@ declare module '../core/app' {
 
 Object.assign(App, {
   maybeTips() {
-    if (seenTips() !== null || locked()) return;
+    if (seenTips() !== null || LOCKED) return;
     openOver('ovTips');
   },
   closeTips() {
