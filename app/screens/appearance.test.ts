@@ -5,10 +5,10 @@ import { replaceState, freshState, state } from '../core/state';
 import { accentVars, applyTheme, resolveTheme } from './appearance';
 
 describe('resolveTheme', () => {
-  const boom = () => {
+  const boom = (): boolean => {
     throw new Error('no media queries');
   };
-  it.each([
+  it.each<[unknown, () => boolean, string]>([
     ['light', () => false, 'light'],
     ['dark', () => true, 'dark'],
     ['auto', () => true, 'light'],
@@ -16,7 +16,7 @@ describe('resolveTheme', () => {
     ['auto', boom, 'dark'],
     ['sepia', () => true, 'dark'],
     [undefined, () => true, 'dark'],
-  ] as const)('%j with light preferred %s', (mode, prefers, want) => {
+  ])('%j with light preferred %s', (mode, prefers, want) => {
     expect(resolveTheme(mode, prefers)).toBe(want);
   });
 
