@@ -1,5 +1,6 @@
 // The app's entry: loads the record, builds `App`, wires the page, runs start-up and the layers after it.
 import './ui/base.css';
+import './account';
 import { SYNC } from './account/sync';
 import { App } from './core/app';
 import { ACCENTS } from './core/catalog';
@@ -12,10 +13,12 @@ import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
+import { wireHome } from './screens/home';
 import './screens/photo';
 import './screens/profile';
 import './screens/tips';
-import './tasks/toast';
+import { wireSheet } from './tasks/sheet';
+import './tasks/menu';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
@@ -35,6 +38,8 @@ Object.defineProperty(window, 'state', { get: () => state, configurable: true })
 
 // then the static controls.
 bindDispatch();
+wireHome();
+wireSheet();
 
 boot();
 

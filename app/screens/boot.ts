@@ -1,4 +1,5 @@
 // The start-up sequence, run once after the page is wired; each step starts its work and moves on.
+import { healthProbe, installAuthKeys, installSyncTriggers, sessionCheck } from '../account';
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { state } from '../core/state';
@@ -28,14 +29,17 @@ export function boot(): void {
   go(state.token ? 'home' : 'onboard');
 
   // 5. Onboarding always starts on its first page.
-  (App as { obPage?: (n: number) => void }).obPage?.(1);
+  App.obPage(1);
 
   // 6. Signed in: check the session, then sync. Signed out: the chip says so.
-  if (!state.token) SYNC.setStatus('local');
+  if (state.token) void sessionCheck();
+  else SYNC.setStatus('local');
 
   // 7. Probe the service's health.
+  void healthProbe();
 
   // 8. Sync triggers and the colour-scheme listener.
+  installSyncTriggers();
   followSystemScheme();
 
   // 9. Register the offline worker once the page has loaded.
@@ -48,6 +52,7 @@ export function boot(): void {
   installActions();
 
   // 12. Enter submits the sign-up and log-in forms.
+  installAuthKeys();
 
   // 13. Escape.
   installEscape();

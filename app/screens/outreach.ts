@@ -3,7 +3,7 @@ import { App } from '../core/app';
 import { CONFIG } from '../core/config';
 import { KVA } from './analytics';
 import { standalone } from './fullscreen';
-import { apiBase } from './serviceBase';
+import { API_BASE } from '../account/api';
 
 export const IOS_HINT_MS = 1500;
 export const SHARE_TITLE = 'KOVRA';
@@ -40,7 +40,7 @@ export function installOffer(win: Window = window): void {
 
 /** The address to share: this site, or the production site when the wrapper hosts the pages. */
 export function shareUrl(): string {
-  return `${apiBase() || location.origin}/`;
+  return `${API_BASE || location.origin}/`;
 }
 
 export function mailtoHref(address: string): string {

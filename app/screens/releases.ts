@@ -5,7 +5,7 @@ import { KV_CONSENT, KV_SEEN_NOTES } from '../core/keys';
 import { type KVStore, local, readText, writeText } from '../core/store';
 import { closeOver, openOver } from './overlays';
 import { fire, isNativeShell, native } from '../device/bridge';
-import { apiBase } from './serviceBase';
+import { API_BASE } from '../account/api';
 
 export interface VersionRecord {
   apkVersion?: unknown;
@@ -187,7 +187,7 @@ declare module '../core/app' {
 
 Object.assign(App, {
   async whatsNew() {
-    const rec = await fetchRecord(`${apiBase()}/version.json`);
+    const rec = await fetchRecord(`${API_BASE}/version.json`);
     if (!rec) {
       App.toast('Could not load release notes');
       return;
