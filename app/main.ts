@@ -6,11 +6,17 @@ import { App } from './core/app';
 import { ACCENTS } from './core/catalog';
 import { state, ui } from './core/state';
 import { startWebRemTick } from './device';
+import { KVA } from './screens/analytics';
+import { applyAccent } from './screens/appearance';
+import './screens/appearanceSheet';
 import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
 import { wireHome } from './screens/home';
+import './screens/photo';
+import './screens/profile';
+import './screens/tips';
 import { wireSheet } from './tasks/sheet';
 import './tasks/menu';
 import './screens/calnav';
@@ -27,9 +33,10 @@ import { dismissSplash } from './ui/splash';
 startWebRemTick();
 
 // analytics reads its consent and session id;
+KVA.init();
 
 // `App` and `ui` reachable by name for the markup's handlers and the presentation layers;
-Object.assign(window, { App, ui, ACCENTS, SYNC });
+Object.assign(window, { App, ui, ACCENTS, SYNC, KVA, applyAccent });
 Object.defineProperty(window, 'state', { get: () => state, configurable: true });
 
 // then the static controls.
