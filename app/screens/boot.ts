@@ -2,6 +2,7 @@
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { state } from '../core/state';
+import { registerOfflineWorker, updateOfflineWorkers } from '../offline/register';
 import { installEscape } from './keyboard';
 import { go } from './nav';
 import { renderAll } from './render';
@@ -29,6 +30,9 @@ export function boot(): void {
   // 8. Sync triggers and the colour-scheme listener.
 
   // 9. Register the offline worker once the page has loaded.
+  registerOfflineWorker();
+  // An open page also asks for a newer worker at start, so a new version takes over without a second visit.
+  updateOfflineWorkers();
 
   // 10. Fullscreen state and the first-press request.
 
