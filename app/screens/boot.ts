@@ -7,6 +7,7 @@ import { linksStart, lockStart, remStart } from '../device';
 import { KVA, showConsentBanner } from './analytics';
 import { applyTheme, followSystemScheme } from './appearance';
 import { installFullscreen } from './fullscreen';
+import { registerOfflineWorker, updateOfflineWorkers } from '../offline/register';
 import { installEscape } from './keyboard';
 import { go } from './nav';
 import { installActions, installOffer } from './outreach';
@@ -43,6 +44,9 @@ export function boot(): void {
   followSystemScheme();
 
   // 9. Register the offline worker once the page has loaded.
+  registerOfflineWorker();
+  // An open page also asks for a newer worker at start, so a new version takes over without a second visit.
+  updateOfflineWorkers();
 
   // 10. Fullscreen state and the first-press request.
   installFullscreen();
