@@ -47,7 +47,7 @@ const notesShown = (page: Page) => page.evaluate(() => ({
 const waitKey = (page: Page, k: string) => page.waitForFunction((n) => localStorage.getItem(n) !== null, k, { timeout: 8000 });
 
 async function start(svc: Service, seed: Record<string, unknown>): Promise<Page> {
-  const ctx = await newContext(browser);
+  const ctx = await newContext(browser, {}, { quiet: false });
   await seedStorage(ctx, seed);
   return openApp(ctx, svc.url);
 }
@@ -120,7 +120,7 @@ describe("What's New", () => {
 
 describe('tips', () => {
   async function signedIn(seed: Record<string, unknown>): Promise<Page> {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(browser, {}, { quiet: false });
     await seedStorage(ctx, { 'kovra.v2': signedInState(), kv_consent: '0', ...seed });
     await ctx.clock.install();
     const page = await openApp(ctx, plain.url);
@@ -155,7 +155,7 @@ describe('update check inside the wrapper', () => {
 
   /** A fake bridge with a browser plugin; the production record is held back until the clock is paused. */
   async function wrapped(remote: unknown, seed: Record<string, unknown> = {}): Promise<Run> {
-    const ctx: BrowserContext = await newContext(browser);
+    const ctx: BrowserContext = await newContext(browser, {}, { quiet: false });
     await seedStorage(ctx, seed);
     await ctx.addInitScript(() => {
       const calls: string[] = [];

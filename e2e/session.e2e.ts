@@ -33,7 +33,7 @@ describe('boot checks', () => {
     await page.waitForFunction(() => document.querySelector('#ob3.on') !== null);
     expect(await toastText(page)).toContain('Session expired — your tasks are safe here. Log in again 🔐');
     expect(await titles(page)).toEqual(['kept']);
-    expect(await stashOf(page, 'u_test')).toMatchObject({ tasks: [task], dirty: ['kept1'] });
+    expect(await stashOf(page, String(svc.account.user.id))).toMatchObject({ tasks: [task], dirty: ['kept1'] });
     expect(syncs).toEqual([]);
     await ctx.close();
   });
