@@ -9,14 +9,18 @@ import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
 import './screens/calnav';
+import { wireHome } from './screens/home';
 import { bindStatSeg } from './screens/stats';
-import './tasks/toast';
+import { wireSheet } from './tasks/sheet';
+import './tasks/menu';
+import { swBind } from './tasks/swipe';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
 // While the script loads, in this order: the record (loaded by core/state) and the sync engine built from it;
 
 // the swipe listeners on the Home and Calendar lists;
+swBind();
 
 // the 30-second web reminder tick;
 
@@ -28,6 +32,8 @@ Object.defineProperty(window, 'state', { get: () => state, configurable: true })
 
 // then the static controls.
 bindDispatch();
+wireHome();
+wireSheet();
 bindStatSeg();
 
 boot();

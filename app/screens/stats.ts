@@ -60,7 +60,7 @@ export function renderStats(): void {
   setHTML(
     'statChips',
     counterTiles(seg, fig, today, tasks, () => streak())
-      .map((c) => `<div class="tile"><span class="ic" aria-hidden="true">${c.icon}</span><span class="n">${c.n}</span><span class="l">${c.label}</span></div>`)
+      .map((c) => `<div class="tile"><span class="tile-ic" aria-hidden="true">${c.icon}</span><span class="n">${c.n}</span><span class="l">${c.label}</span></div>`)
       .join(''),
   );
 
