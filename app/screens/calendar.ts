@@ -5,10 +5,9 @@ import { tasksOn } from '../core/metrics';
 import { state, type Task, ui } from '../core/state';
 import { $, setHTML, setText } from '../ui/dom';
 import { writeList } from './listWriter';
-import { calHTML } from './calgrid';
+import { calHTML, monthTitle } from './calgrid';
 import { setRenderer } from './render';
 import { rowHTML } from './taskRow';
-import { monthTitle } from './stats';
 
 /** A day's tasks by their time text; untimed first, equal times in stored order (the sort is stable). */
 export function dayList(k: DateKey, tasks: readonly Task[] = state.tasks): Task[] {

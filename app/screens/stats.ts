@@ -1,17 +1,12 @@
 // The Stats screen: period segment, ring, counters, per-type counts, chart, month grid, day line and cheer card.
 import './stats.css';
-import { MON } from '../core/catalog';
-import { type DateKey, fmtShort, type MonthRec, todayKey } from '../core/dates';
+import { type DateKey, fmtShort, todayKey } from '../core/dates';
 import { doneOn, streak, tasksOn } from '../core/metrics';
 import { state, type StatsSeg, ui } from '../core/state';
 import { $, setHTML, setText } from '../ui/dom';
-import { calHTML } from './calgrid';
+import { calHTML, monthTitle } from './calgrid';
 import { setRenderer } from './render';
 import { chartOf, cheerFor, type Chart, counterTiles, periodFigures, ringOffset, typeTiles } from './statsModel';
-
-export function monthTitle(m: MonthRec): string {
-  return `${MON[m.m]} ${m.y}`;
-}
 
 /** "{short date} · {d}/{n} done" for a day, with the date in bold. */
 export function dayCount(k: DateKey): { label: string; done: number; n: number } {
