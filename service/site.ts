@@ -82,7 +82,7 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
     allowedPath: (p) => !TEMPLATED.test(p),
     setHeaders: (res, file) => {
       const rel = path.relative(dist, file).split(path.sep).join('/');
-      res.header('Cache-Control', rel.startsWith('assets/') ? FOREVER : 'no-cache');
+      res.header('Cache-Control', rel === 'sw.js' ? NEVER_CACHE : rel.startsWith('assets/') ? FOREVER : 'no-cache');
     },
   });
 
