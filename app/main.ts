@@ -9,7 +9,9 @@ import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
-import './tasks/toast';
+import { wireHome } from './screens/home';
+import { wireSheet } from './tasks/sheet';
+import './tasks/menu';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
@@ -28,6 +30,8 @@ Object.defineProperty(window, 'state', { get: () => state, configurable: true })
 
 // then the static controls.
 bindDispatch();
+wireHome();
+wireSheet();
 
 boot();
 
