@@ -236,7 +236,10 @@ describe('inside the wrapper', () => {
     await page.evaluate(() => (window as unknown as { __bridge: FakeBridge }).__bridge.open('kovra://today'));
     const names = (await bridgeOf(page)).names;
     expect(names.indexOf('links.onOpen')).toBeLessThan(names.indexOf('links.launchUrl'));
-    await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('stats'));
+    await page.evaluate(() => {
+      (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter('all');
+      (window as unknown as { App: { go(t: string): void } }).App.go('stats');
+    });
     await page.click('#lockBioBtn');
     await page.waitForFunction(() => !document.getElementById('ovLock')!.classList.contains('open'));
     expect(await onScreen(page)).toBe('scr-stats');
@@ -244,7 +247,16 @@ describe('inside the wrapper', () => {
     expect(await onScreen(page)).toBe('scr-stats');
     await page.clock.runFor(2);
     expect(await onScreen(page)).toBe('scr-home');
-    expect(await page.evaluate(() => document.getElementById('ovSheet')!.classList.contains('open'))).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { ui: { hf: string } }).ui.hf)).toBe('today');
+    expect(await isOpen(page, 'ovSheet')).toBe(false);
+    await ctx.close();
+  });
+
+  it('opens the add-task sheet for a launch link on an unlocked start', async () => {
+    const ctx = await lockedContext({}, { launchUrl: 'KOVRA://NEW' });
+    const page = await openApp(ctx, svc.url);
+    await page.waitForFunction(() => document.getElementById('ovSheet')!.classList.contains('open'));
+    expect(await page.textContent('#sheetTitle')).toBe('Add Task');
     await ctx.close();
   });
 
