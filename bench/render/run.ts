@@ -108,10 +108,10 @@ async function measure(page: Page, c: Case): Promise<{ app: number; base: number
   for (let i = 0; i < WARMUP + RUNS; i++) {
     // Alternate which side goes first, so neither always runs on a warmer page.
     for (const side of i % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const)) {
-      const spec = c[side];
+      const steps = c[side];
       await show(page, side);
-      await run(page, spec.reset ?? '', spec.arg?.(i));
-      const ms = await timed(page, spec.act, spec.arg?.(i));
+      await run(page, steps.reset ?? '', steps.arg?.(i));
+      const ms = await timed(page, steps.act, steps.arg?.(i));
       if (i >= WARMUP) (side === 'app' ? app : base).push(ms);
     }
   }
