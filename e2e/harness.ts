@@ -10,7 +10,24 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 export interface Service {
   url: string;
   dataDir: string;
+  /** An account registered on this service at start, for tests that begin signed in. */
+  account: { user: Record<string, unknown>; token: string; email: string; password: string };
   stop(): Promise<void>;
+}
+
+let lastAccount: Service['account'] | null = null;
+
+async function registerAccount(url: string): Promise<Service['account']> {
+  const email = 'ada@example.com';
+  const password = 'analytical-engine-1843';
+  const r = await fetch(`${url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Ada Lovelace', email, password, termsVersion: 1 }),
+  });
+  const body = (await r.json()) as { token?: string; user?: Record<string, unknown>; error?: string };
+  if (!body.token || !body.user) throw new Error(`could not register the test account: ${body.error ?? r.status}`);
+  return { user: body.user, token: body.token, email, password };
 }
 
 /** Starts `service/main.ts` as its own process on a free port; resolves once it prints its address. */
@@ -36,9 +53,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     child.stderr?.on('data', (b: Buffer) => (log += b.toString()));
     child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
   });
+  const account = await registerAccount(url);
+  lastAccount = account;
   return {
     url,
     dataDir,
+    account,
     async stop() {
       if (child.exitCode === null) {
         const done = new Promise((r) => child.once('exit', r));
@@ -64,9 +84,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it. */
-export async function newContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...opts });
+// A device that has already answered the consent question and seen the tips, so neither covers the screen.
+const QUIET_DEVICE: Record<string, string> = { kv_consent: '0', kv_seen_tips: '1' };
+
+/**
+ * Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it.
+ * `quiet: false` gives a device that has never answered the consent question nor seen the tips.
+ */
+export async function newContext(browser: Browser, opts: BrowserContextOptions = {}, { quiet = true } = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...opts });
+  if (quiet) {
+    await ctx.addInitScript((entries: [string, string][]) => {
+      if (localStorage.getItem('__quiet')) return;
+      localStorage.setItem('__quiet', '1');
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, Object.entries(QUIET_DEVICE));
+  }
+  return ctx;
 }
 
 /** Seeds device keys before any script of the page runs (only on the first load of the context). */
@@ -78,11 +112,12 @@ export async function seedStorage(ctx: BrowserContext, values: Record<string, un
   }, Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)] as [string, string]));
 }
 
-/** A signed-in record as the app stores it, for tests that start past onboarding. */
+/** A signed-in record as the app stores it, for tests that start past onboarding: the last started service's account. */
 export function signedInState(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  if (!lastAccount) throw new Error('start the service before making a signed-in record');
   return {
-    user: { id: 'u_test', name: 'Ada Lovelace', email: 'ada@example.com', emailVerified: true },
-    token: 'test-token',
+    user: { ...lastAccount.user },
+    token: lastAccount.token,
     reminders: false,
     accent: 'mint',
     theme: 'dark',
