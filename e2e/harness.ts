@@ -95,8 +95,8 @@ export async function newContext(browser: Browser, opts: BrowserContextOptions =
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...opts });
   if (quiet) {
     await ctx.addInitScript((entries: [string, string][]) => {
-      if (localStorage.getItem('__quiet')) return;
-      localStorage.setItem('__quiet', '1');
+      if (sessionStorage.getItem('__quiet')) return;
+      sessionStorage.setItem('__quiet', '1');
       for (const [k, v] of entries) localStorage.setItem(k, v);
     }, Object.entries(QUIET_DEVICE));
   }

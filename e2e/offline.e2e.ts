@@ -175,11 +175,13 @@ describe('after one online visit', () => {
 
   it('answers service reads from the worker but leaves writes alone', async () => {
     const seen: { url: string; method: string; fromWorker: boolean }[] = [];
+    // The app makes service calls of its own meanwhile (sync runs); only the marked probes count.
     page.on('response', (r) => {
-      if (r.url().includes('/api/')) seen.push({ url: new URL(r.url()).pathname, method: r.request().method(), fromWorker: r.fromServiceWorker() });
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/api/') && u.search === '?probe') seen.push({ url: u.pathname, method: r.request().method(), fromWorker: r.fromServiceWorker() });
     });
-    await get(page, '/api/health');
-    await get(page, '/api/sync', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await get(page, '/api/health?probe');
+    await get(page, '/api/sync?probe', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     await expect.poll(() => seen.length).toBe(2);
     expect(seen).toEqual([
       { url: '/api/health', method: 'GET', fromWorker: true },

@@ -221,7 +221,7 @@ describe('counters and menu', () => {
 
   it('fills the credit lines and the contact address from the settings', async () => {
     const page = await profile();
-    await page.click('[data-act="openTerms"]');
+    await page.click('#scr-profile [data-act="openTerms"]');
     expect(await page.$$eval('#ovTerms .terms h3', (h) => h.length)).toBe(10);
     expect(await page.getAttribute('#ovTerms a.support-mail', 'href')).toBe('mailto:support@kovra.app');
     expect(await page.$$eval('[data-credit]', (c) => c.map((x) => x.textContent))).toEqual(['Made with care by KOVRA', 'Made with care by KOVRA']);

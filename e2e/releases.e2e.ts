@@ -92,7 +92,7 @@ describe('release notes at start', () => {
 
 describe("What's New", () => {
   async function profileOf(svc: Service): Promise<Page> {
-    const page = await start(svc, { 'kovra.v2': signedInState(), kv_consent: '0', kv_seen_notes: '1.5.7', kv_seen_tips: '1' });
+    const page = await start(svc, { 'kovra.v2': signedInState({ user: svc.account.user, token: svc.account.token }), kv_consent: '0', kv_seen_notes: '1.5.7', kv_seen_tips: '1' });
     await page.click('#nav .navbtn[data-tab="profile"]');
     return page;
   }
@@ -121,7 +121,7 @@ describe("What's New", () => {
 describe('tips', () => {
   async function signedIn(seed: Record<string, unknown>): Promise<Page> {
     const ctx = await newContext(browser, {}, { quiet: false });
-    await seedStorage(ctx, { 'kovra.v2': signedInState(), kv_consent: '0', ...seed });
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ user: plain.account.user, token: plain.account.token }), kv_consent: '0', ...seed });
     await ctx.clock.install();
     const page = await openApp(ctx, plain.url);
     return page;
