@@ -1,8 +1,7 @@
 // Home with a fixed clock: greeting, progress, counters, list filters, headings, empty states and search.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveSuite } from './harness';
-import { act, homeAt, rowTitles, type SeedTask, setTime, toastText } from './taskKit';
+import { act, homeAt, liveSuite, rowTitles, type SeedTask, setTime, toastText } from './taskKit';
 
 const live = liveSuite();
 const open = (at: string, tasks: SeedTask[] = []) => homeAt(live.browser(), live.svc().url, at, tasks);

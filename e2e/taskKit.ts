@@ -1,6 +1,7 @@
 // Helpers for the task and Home browser tests: seeded tasks, a fixed clock and reads of the live record.
 import type { Browser, Page } from 'playwright-core';
-import { newContext, openApp, seedStorage, signedInState } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
 
 export interface SeedTask {
   id: string; nid?: number; done?: boolean; title?: string; type?: string; date: string; time?: string;
@@ -44,3 +45,17 @@ export const toastText = (page: Page) => page.evaluate(() => {
 
 export const rowTitles = (page: Page, list = '#homeList') =>
   page.$$eval(`${list} .task .ttl`, (els) => els.map((e) => e.textContent));
+
+/** One service and one browser for a test file, started before its tests and stopped after them. */
+export function liveSuite(): { svc: () => Service; browser: () => Browser } {
+  let svc: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.stop();
+  });
+  return { svc: () => svc!, browser: () => browser! };
+}

@@ -1,8 +1,7 @@
 // Task actions through the real UI: the editor, completion toasts, delete with Undo, snooze and the task menu.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveSuite } from './harness';
-import { act, homeAt, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
+import { act, homeAt, liveSuite, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
 
 const live = liveSuite();
 

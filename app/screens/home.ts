@@ -11,7 +11,7 @@ import { $, setText } from '../ui/dom';
 import { EMPTY, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
-import { rowHTML } from './taskRow';
+import { rowHTML, type RowTexts, rowTexts } from './taskRow';
 import { writeList } from './listWriter';
 import './home.css';
 
@@ -59,8 +59,8 @@ function writeTiles(values: readonly number[]): void {
   });
 }
 
-function itemHTML(it: ListItem, today: string): string {
-  return it.kind === 'head' ? `<div class="dhead">${esc(it.label)}</div>` : rowHTML(it.task, today);
+function itemHTML(it: ListItem, today: string, texts: RowTexts): string {
+  return it.kind === 'head' ? `<div class="dhead">${esc(it.label)}</div>` : rowHTML(it.task, today, texts);
 }
 
 function writeHomeList(today: string, hhmm: string): void {
@@ -72,9 +72,10 @@ function writeHomeList(today: string, hhmm: string): void {
     writeList(host, [{ key: `e:${ui.hf}`, html: `<div class="empty"><b>${bold}</b><span>${line}</span></div>` }]);
     return;
   }
+  const texts = rowTexts();
   writeList(host, items.map((it) => ({
     key: it.kind === 'head' ? `h:${it.label}` : `r:${it.task.id}`,
-    html: itemHTML(it, today),
+    html: itemHTML(it, today, texts),
   })));
 }
 

@@ -49,11 +49,16 @@ export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKe
   if (hf !== 'all' && hf !== 'upcoming') return sorted.map((task) => ({ kind: 'row', task }));
   const tomorrow = addDays(today, 1);
   const items: ListItem[] = [];
-  let prev: string | null = null;
+  let prev = '';
+  let prevDate: string | null = null;
   for (const task of sorted) {
-    const label = groupLabel(task.date, today, tomorrow);
-    if (label !== prev) items.push({ kind: 'head', label });
-    prev = label;
+    // Sorted by date, so the label can only change where the date does.
+    if (task.date !== prevDate) {
+      const label = groupLabel(task.date, today, tomorrow);
+      if (label !== prev) items.push({ kind: 'head', label });
+      prev = label;
+      prevDate = task.date;
+    }
     items.push({ kind: 'row', task });
   }
   return items;

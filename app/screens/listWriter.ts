@@ -1,8 +1,143 @@
-// Writes a task list's items (rows, headings, empty state) into its container.
+// Writes a task list's items (rows, headings, empty state) into its container, touching only what changed.
+//
+// The result is always the markup a full rewrite would give: an element is kept only when its key and markup
+// are unchanged and nothing else (a swipe, a motion layer) has touched it since it was written; all other
+// items are built afresh. Keeping the rest spares the browser re-parsing and re-laying out a long list when
+// one row changes.
 
 export interface ListEntry { key: string; html: string }
 
+interface Built { key: string; html: string }
+
+const built = new WeakMap<Element, Built>();
+const touched = new WeakSet<Element>();
+const observers = new WeakMap<HTMLElement, MutationObserver>();
+
+function markTouched(host: HTMLElement, records: MutationRecord[]): void {
+  for (const r of records) {
+    let n: Node | null = r.target;
+    while (n && n.parentNode !== host) n = n.parentNode;
+    if (n instanceof Element) touched.add(n);
+  }
+}
+
+function watch(host: HTMLElement): MutationObserver {
+  let mo = observers.get(host);
+  if (!mo) {
+    mo = new MutationObserver((records) => markTouched(host, records));
+    mo.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
+    observers.set(host, mo);
+  }
+  return mo;
+}
+
+function record(host: HTMLElement, items: readonly ListEntry[]): void {
+  const kids = host.children;
+  for (let i = 0; i < kids.length; i++) built.set(kids[i], { key: items[i].key, html: items[i].html });
+}
+
+/** Indices of a longest increasing run (not necessarily contiguous) of `seq`. */
+function longestIncreasing(seq: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const prev = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < seq[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const keep = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = prev[i]) keep.add(i);
+  return keep;
+}
+
+function rewrite(host: HTMLElement, items: readonly ListEntry[]): void {
+  host.innerHTML = items.map((i) => i.html).join('');
+  // Markup that does not give one element per item is never matched up with its items, so never kept.
+  if (host.childNodes.length === items.length) record(host, items);
+}
+
+/**
+ * Makes `from` equal to `to` (a freshly parsed copy of the new markup) by changing only what differs, so a
+ * row whose state flips keeps its box and the list around it needs no new layout. Returns false when the
+ * two are different kinds of element and cannot be matched up.
+ */
+export function morph(from: Element, to: Element): boolean {
+  if (from.tagName !== to.tagName) return false;
+  for (const a of Array.from(from.attributes)) if (!to.hasAttribute(a.name)) from.removeAttribute(a.name);
+  for (const a of Array.from(to.attributes)) if (from.getAttribute(a.name) !== a.value) from.setAttribute(a.name, a.value);
+  const fk = from.childNodes;
+  const tk = Array.from(to.childNodes);
+  if (fk.length !== tk.length) {
+    from.replaceChildren(...tk);
+    return true;
+  }
+  for (let i = 0; i < tk.length; i++) {
+    const f = fk[i];
+    const t = tk[i];
+    if (f.nodeType === Node.TEXT_NODE && t.nodeType === Node.TEXT_NODE) {
+      if (f.nodeValue !== t.nodeValue) f.nodeValue = t.nodeValue;
+    } else if (!(f instanceof Element && t instanceof Element && morph(f, t))) {
+      f.replaceWith(t);
+    }
+  }
+  return true;
+}
+
 export function writeList(host: HTMLElement, items: readonly ListEntry[]): void {
-  const html = items.map((i) => i.html).join('');
-  if (host.innerHTML !== html) host.innerHTML = html;
+  const mo = watch(host);
+  markTouched(host, mo.takeRecords());
+  const reusable = new Map<string, Element>();
+  for (const child of Array.from(host.children)) {
+    const b = built.get(child);
+    if (b && !touched.has(child) && !reusable.has(b.key)) reusable.set(b.key, child);
+  }
+  const plan = items.map((it) => {
+    const el = reusable.get(it.key) ?? null;
+    if (el) reusable.delete(it.key);
+    return { el, same: el !== null && built.get(el)!.html === it.html };
+  });
+  const kids = host.children;
+  if (kids.length === items.length && plan.every((p, i) => p.same && p.el === kids[i])) {
+    // Nothing changed: the common case of a redraw after an action elsewhere.
+    mo.takeRecords();
+    return;
+  }
+  const kept = new Set(plan.map((p) => p.el).filter((e): e is Element => e !== null));
+  const fresh = items.filter((_, i) => !plan[i].same);
+  const tpl = document.createElement('template');
+  tpl.innerHTML = fresh.map((i) => i.html).join('');
+  const made = Array.from(tpl.content.children);
+  if (!kept.size || made.length !== fresh.length || tpl.content.childNodes.length !== fresh.length) {
+    rewrite(host, items);
+    mo.takeRecords();
+    return;
+  }
+  for (const n of Array.from(host.childNodes)) if (!(n instanceof Element && kept.has(n))) n.remove();
+  let m = 0;
+  const els = plan.map((p, i) => {
+    if (p.same) return p.el!;
+    const e = made[m++];
+    let out = e;
+    if (p.el && morph(p.el, e)) out = p.el;
+    else p.el?.remove();
+    built.set(out, { key: items[i].key, html: items[i].html });
+    return out;
+  });
+  // Elements already in the right relative order stay put; everything else is inserted around them.
+  const pos = new Map(els.map((e, i) => [e, i] as const));
+  const order = Array.from(host.children).map((c) => pos.get(c)!);
+  const still = new Set(Array.from(longestIncreasing(order), (i) => order[i]));
+  let next: Element | null = null;
+  for (let i = els.length - 1; i >= 0; i--) {
+    if (!still.has(i)) host.insertBefore(els[i], next);
+    next = els[i];
+  }
+  // What this writer changed is not someone else's touch.
+  mo.takeRecords();
 }

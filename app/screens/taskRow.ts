@@ -18,7 +18,26 @@ function priDot(t: Task): string {
     : '<i class="pdot p-other" aria-hidden="true"></i>';
 }
 
-export function rowHTML(t: Task, today: DateKey = todayKey()): string {
+/** The per-row texts that depend on the date or the time alone; a redraw shares one memo across its rows. */
+export interface RowTexts { date(k: DateKey): string; time(t: string): string }
+
+const direct: RowTexts = { date: dateLbl, time: (x) => fmtTime(x) || 'Anytime' };
+
+function memo(f: (k: string) => string): (k: string) => string {
+  const seen = new Map<string, string>();
+  return (k) => {
+    let v = seen.get(k);
+    if (v === undefined) seen.set(k, (v = f(k)));
+    return v;
+  };
+}
+
+/** Texts for one redraw: a long list has few distinct dates and times, so each is formatted once. */
+export function rowTexts(): RowTexts {
+  return { date: memo(direct.date), time: memo(direct.time) };
+}
+
+export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = direct): string {
   const done = t.done === true;
   const type = typeOf(t);
   const late = !done && t.date < today;
@@ -31,10 +50,10 @@ export function rowHTML(t: Task, today: DateKey = todayKey()): string {
     `aria-label="${done ? 'Mark as not done' : 'Mark as done'}" data-act="toggle"></button>` +
     '<div class="tbody">' +
     `<div class="ttl">${esc(t.title)}</div>` +
-    `<div class="tmeta">${priDot(t)}<span class="ttime">${esc(fmtTime(t.time) || 'Anytime')}</span>` +
+    `<div class="tmeta">${priDot(t)}<span class="ttime">${esc(texts.time(t.time))}</span>` +
     `<span class="badge ${type.cls}">${type.l}</span>` +
     `<span class="tcat" aria-hidden="true">${catOf(t.cat).em}</span>` +
-    `<span class="tdate${late ? ' od' : ''}">${esc(dateLbl(t.date))}</span></div>` +
+    `<span class="tdate${late ? ' od' : ''}">${esc(texts.date(t.date))}</span></div>` +
     note +
     '</div>' +
     '<button class="tmenu" type="button" aria-label="Task options" data-act="menu" data-event>⋯</button>' +
