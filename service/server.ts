@@ -29,6 +29,8 @@ export const LOG_REDACT = [
 
 export interface ServerOptions {
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Replaces the SMTP mailer; null switches e-mail off whatever the settings say. */
   mailer?: Mailer | null;
   now?: () => number;
@@ -52,7 +54,7 @@ function packageVersion(): string {
 
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT },
+    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
     // Bodies are taken as sent: no quiet turning of numbers into text or back.
