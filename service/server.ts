@@ -10,7 +10,8 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/connect.js';
-import { registerErrorHandler } from './errors.js';
+import { registerCors } from './cors.js';
+import { HttpError, registerErrorHandler } from './errors.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
@@ -43,6 +44,13 @@ declare module 'fastify' {
   }
 }
 
+function hasNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (Array.isArray(v)) return v.some(hasNul);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || hasNul(x));
+  return false;
+}
+
 function packageVersion(): string {
   try {
     const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version?: string };
@@ -66,11 +74,17 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    return json(req, text, done);
+    return json(req, text, (err, value) => {
+      // PostgreSQL text cannot hold NUL, and no field has a use for it.
+      if (!err && /\\u0000/i.test(text) && hasNul(value)) return done(new HttpError(400, 'Text cannot contain NUL characters.'), undefined);
+      return done(err, value);
+    });
   });
 
   registerErrorHandler(app);
   registerSecurityHeaders(app, cfg);
+  // Before the route collector, so the preflight route stays out of the OpenAPI document.
+  registerCors(app);
   const routes = collectRoutes(app);
 
   const database = await openDatabase(cfg);
