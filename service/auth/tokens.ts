@@ -14,6 +14,7 @@ export function sha256(text: string): string {
 
 export async function createSession(db: Kysely<Tables>, accountId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), account_id: accountId, created_at: now, last_seen_at: now, expires_at: now + SESSION_IDLE_MS })

@@ -1,5 +1,8 @@
 // Sync storage: one batch of changes written under the account's lock, and the pages of rows that follow.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { SESSION_GONE } from '../auth/accounts.js';
+import { lockAccount } from '../db/lock.js';
+import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
 import { type Change, mergeProfile, mergeRow, type ProfileState, type RowState, sameRow } from './merge.js';
 
@@ -27,13 +30,6 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
-async function lockAccount(trx: Transaction<Tables>, dialect: Database['dialect'], accountId: string): Promise<number> {
-  const q = trx.selectFrom('accounts').select('revision').where('id', '=', accountId);
-  // SQLite runs one writing transaction at a time on the service's single connection; PostgreSQL needs the row lock.
-  const row = await (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirstOrThrow();
-  return row.revision;
-}
-
 /**
  * Applies a batch in one transaction. Every written row gets the next revision of the account and the
  * counter moves in the same transaction, under the lock, so revisions become visible in the order they
@@ -43,6 +39,8 @@ export async function applyBatch(database: Database, accountId: string, since: n
   if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
+    // The account went away between the session check and the lock.
+    if (before === undefined) throw new HttpError(401, SESSION_GONE);
     const from = since > before ? 0 : since;
     const stored = new Map<string, RowState & { rev: number }>();
     const ids = [...new Set(changes.map((c) => c.id))];
