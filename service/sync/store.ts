@@ -101,7 +101,9 @@ export async function applyBatch(database: Database, accountId: string, since: n
 
 // Without writes no lock is needed: the committed counter N already promises that every row up to N is committed.
 async function readOnly(db: Kysely<Tables>, accountId: string, since: number): Promise<BatchResult> {
-  const { revision } = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirstOrThrow();
+  const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
+  if (!account) throw new HttpError(401, SESSION_GONE);
+  const { revision } = account;
   const from = since > revision ? 0 : since;
   const p = await db.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
   return { since: from, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
