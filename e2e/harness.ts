@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -103,4 +104,18 @@ export async function openApp(ctx: BrowserContext, url: string): Promise<Page> {
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
   return page;
+}
+
+/** One service and one browser for a test file, started before its tests and stopped after them. */
+export function liveSuite(): { svc: () => Service; browser: () => Browser } {
+  let svc: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.stop();
+  });
+  return { svc: () => svc!, browser: () => browser! };
 }

@@ -10,6 +10,8 @@ export interface Config {
   supportEmail: string;
   publisher: string;
   smtpUrl: string | null;
+  /** The sender of the service's mail. */
+  mailFrom: string;
   distDir: string;
   syncPageSize: number;
   logLevel: string;
@@ -38,6 +40,7 @@ export function loadConfig(env: Env = process.env): Config {
     supportEmail: env.KOVRA_SUPPORT_EMAIL || 'support@kovra.app',
     publisher: env.KOVRA_PUBLISHER || 'KOVRA',
     smtpUrl: env.KOVRA_SMTP_URL?.trim() || null,
+    mailFrom: env.KOVRA_MAIL_FROM || `${env.KOVRA_PUBLISHER || 'KOVRA'} <${env.KOVRA_SUPPORT_EMAIL || 'support@kovra.app'}>`,
     distDir: path.resolve(env.KOVRA_DIST_DIR || path.join(root, 'dist')),
     syncPageSize: intSetting(env, 'KOVRA_SYNC_PAGE_SIZE', 500, 1),
     logLevel: env.KOVRA_LOG_LEVEL || 'info',

@@ -1,10 +1,22 @@
-// Builds the HTTP service: security headers, the API and the built site.
+// Builds the HTTP service: security headers, the database, every /api/ endpoint and the built site.
+import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { registerAccountRoutes } from './account/routes.js';
+import { registerAnalytics } from './analytics.js';
+import { registerCodeRoutes } from './auth/code-routes.js';
+import { registerAuthRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
+import type { Ctx } from './context.js';
+import { openDatabase } from './db/connect.js';
 import { registerErrorHandler } from './errors.js';
+import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
+import { type Mailer, smtpMailer } from './mail.js';
+import { buildDocument, collectRoutes } from './openapi.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
+import { registerSyncRoutes } from './sync/routes.js';
 
 export const LOG_REDACT = [
   'req.headers.authorization',
@@ -15,21 +27,71 @@ export const LOG_REDACT = [
   '*.token',
 ];
 
-export async function buildServer(cfg: Config, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface ServerOptions {
+  logger?: boolean;
+  /** Replaces the SMTP mailer; null switches e-mail off whatever the settings say. */
+  mailer?: Mailer | null;
+  now?: () => number;
+  limits?: Partial<Limits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kovra: Ctx;
+  }
+}
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version?: string };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    // Bodies are taken as sent: no quiet turning of numbers into text or back.
+    ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // A bodiless POST that still says JSON is read as no body instead of failing.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    return json(req, text, done);
+  });
 
   registerErrorHandler(app);
   registerSecurityHeaders(app, cfg);
+  const routes = collectRoutes(app);
+
+  const database = await openDatabase(cfg);
+  app.addHook('onClose', () => database.close());
+  const mailer = opts.mailer !== undefined ? opts.mailer : cfg.smtpUrl ? smtpMailer(cfg.smtpUrl, cfg.mailFrom) : null;
+  const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
+  app.decorate('kovra', ctx);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  await registerLimits(app);
 
   app.get(
     '/api/health',
-    { schema: { response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }) } } },
-    async () => ({ ok: true, emailEnabled: cfg.smtpUrl !== null }),
+    { schema: { summary: 'Whether the service is up and sends e-mail', response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }) } } },
+    async () => ({ ok: true, emailEnabled: mailer !== null }),
   );
+  registerAuthRoutes(app, ctx, limits);
+  registerCodeRoutes(app, ctx, limits);
+  registerAccountRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerAnalytics(app, ctx, limits);
+
+  let document: Record<string, unknown> | null = null;
+  app.get('/api/openapi.json', { schema: { summary: 'This document' } }, async () => (document ??= buildDocument(routes, packageVersion())));
 
   registerSite(app, cfg);
   return app;

@@ -1,18 +1,28 @@
-// The sync chip on Home: a dot and a label for the sync engine's status.
+// The sync chip on Home: a coloured dot and a label for the sync engine's status.
 
 export type SyncStatus = 'local' | 'offline' | 'syncing' | 'synced' | 'error';
 
-export const SYNC_LABEL: Record<SyncStatus, string> = {
-  local: 'Local only',
-  offline: 'Offline',
-  syncing: 'Syncing…',
-  synced: 'Synced',
-  error: 'Sync error',
+const GREY = '#94a3b8';
+
+export const SYNC_CHIP: Record<SyncStatus, { label: string; dot: string }> = {
+  synced: { label: 'Synced', dot: '#4ade80' },
+  syncing: { label: 'Syncing…', dot: '#fbbf24' },
+  offline: { label: 'Offline', dot: GREY },
+  local: { label: 'Local only', dot: GREY },
+  error: { label: 'Sync error', dot: '#f87171' },
 };
 
-export function paintSyncChip(s: SyncStatus, doc: Document = document): void {
+export function chipFor(s: string): { label: string; dot: string } {
+  return Object.hasOwn(SYNC_CHIP, s) ? SYNC_CHIP[s as SyncStatus] : { label: 'Local', dot: GREY };
+}
+
+export function paintSyncChip(s: string, doc: Document | undefined = globalThis.document): void {
+  const dot = doc?.getElementById('syncDot');
+  if (!doc || !dot) return;
+  const { label, dot: colour } = chipFor(s);
+  dot.style.background = colour;
   const chip = doc.getElementById('syncChip');
   if (chip) chip.dataset.s = s;
   const lbl = doc.getElementById('syncLbl');
-  if (lbl) lbl.textContent = SYNC_LABEL[s];
+  if (lbl) lbl.textContent = label;
 }

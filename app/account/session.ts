@@ -1,0 +1,141 @@
+// Opening and closing a session: the per-account stash switch, two-tap logout, forced sign-out, log out everywhere.
+import { App } from '../core/app';
+import { freshState, replaceState, save, type State, state, type User } from '../core/state';
+import { go } from '../screens/nav';
+import { renderAll } from '../screens/render';
+import { $ } from '../ui/dom';
+import { call, isOffline, isRecord } from './api';
+import { hook, toast, track } from './hooks';
+import { holdsAnything, readStash, stashOf, writeStash } from './stash';
+import { SYNC } from './sync';
+
+export const LOGOUT_ARM_MS = 2600;
+export const TIPS_AFTER_MS = 2500;
+export const EXPIRED_MSG = 'Session expired — your tasks are safe here. Log in again 🔐';
+const UNSYNCED_Q = "Some changes haven't synced yet. They stay saved on this device for this account. Log out anyway?";
+
+export interface SessionStart { token: string; user: User }
+
+/** The token and user of a register or login answer, or null when it carries no usable session. */
+export function sessionOf(r: unknown): SessionStart | null {
+  if (!isRecord(r) || typeof r.token !== 'string' || !r.token || !isRecord(r.user)) return null;
+  const u = r.user;
+  if (typeof u.id !== 'string' || !u.id || typeof u.name !== 'string') return null;
+  return { token: r.token, user: u as unknown as User };
+}
+
+/**
+ * The user record to keep when the service sends one for the account already in `state`:
+ * a name changed on the device and not yet synced stays. Null for a record of another account.
+ */
+export function mergeUser(local: User | null, incoming: User, profileDirty: boolean): User | null {
+  if (local && local.id !== incoming.id) return null;
+  return local && profileDirty ? { ...incoming, name: local.name } : incoming;
+}
+
+function stashCurrent(): void {
+  if (state.user) writeStash(state.user.id, stashOf(state, SYNC));
+}
+
+function session(r: unknown, msg: string): void {
+  const s = sessionOf(r);
+  if (!s) return;
+  const old = state.user?.id ?? null;
+  if (old === s.user.id) {
+    // The same account again (a repeated answer): its tasks, marks and unsynced profile stay as they are.
+    state.token = s.token;
+    state.user = mergeUser(state.user, s.user, Boolean(state.profileDirty)) ?? s.user;
+  } else {
+    if (old && holdsAnything(state, SYNC)) stashCurrent();
+    const stash = readStash(s.user.id);
+    state.token = s.token;
+    state.user = s.user;
+    state.tasks = stash?.tasks ?? [];
+    state.photo = stash?.photo ?? '';
+    SYNC.detach(stash);
+    state.profileDirty = false;
+  }
+  SYNC.persist();
+  renderAll();
+  go('home');
+  toast(msg);
+  void SYNC.run();
+  track('auth_ok');
+  hook('schedRem')?.();
+  hook('syncTaskNotifs')?.();
+  hook('missedCheck')?.();
+  App.evSync();
+  setTimeout(() => hook('maybeTips')?.(), TIPS_AFTER_MS);
+}
+
+/** Signed out for good: a fresh record keeping `keep`, no marks, the onboarding intro. */
+export function leaveAccount(keep: Partial<State>, msg: string): void {
+  replaceState({ ...freshState(), ...keep });
+  hook('applyTheme')?.(state.theme);
+  SYNC.detach(null);
+  SYNC.persist();
+  renderAll();
+  go('onboard');
+  App.obPage(1);
+  toast(msg);
+}
+
+let armed = false;
+let armTimer: ReturnType<typeof setTimeout> | null = null;
+
+function setArmed(on: boolean): void {
+  armed = on;
+  if (armTimer !== null) clearTimeout(armTimer);
+  armTimer = on ? setTimeout(() => setArmed(false), LOGOUT_ARM_MS) : null;
+  const lbl = $('logoutLbl');
+  if (!lbl) return;
+  lbl.textContent = on ? 'Tap again to confirm' : 'Log Out';
+  if (on) lbl.dataset.armed = '1';
+  else delete lbl.dataset.armed;
+}
+
+async function logout(): Promise<void> {
+  if (!armed) return setArmed(true);
+  setArmed(false);
+  const epoch = SYNC.epoch;
+  if (state.token && !isOffline()) await SYNC.run();
+  // The run may have ended the session (a 401) or another account may have come in meanwhile.
+  if (SYNC.epoch !== epoch) return;
+  const unsynced = SYNC.dirty.size > 0 || Object.keys(SYNC.dirtyDel).length > 0;
+  if (unsynced && !globalThis.confirm(UNSYNCED_Q)) return;
+  if (state.token && !isOffline()) void call('/api/auth/logout', { method: 'POST', token: state.token });
+  stashCurrent();
+  leaveAccount({ accent: state.accent, theme: state.theme || 'dark' }, 'Logged out 👋');
+  track('logout');
+}
+
+function forceLogout(): void {
+  stashCurrent();
+  state.token = null;
+  state.user = null;
+  SYNC.detach();
+  save();
+  renderAll();
+  go('onboard');
+  App.obPage(3);
+  toast(EXPIRED_MSG);
+}
+
+async function logoutAll(): Promise<void> {
+  const token = state.token;
+  if (!token) return toast('Not logged in');
+  await call('/api/auth/logout-all', { method: 'POST', token });
+  if (state.token === token) forceLogout();
+  toast('Signed out on all devices 🔒');
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    session(r: unknown, msg: string): void;
+    logout(): Promise<void>;
+    forceLogout(): void;
+    logoutAll(): Promise<void>;
+  }
+}
+
+Object.assign(App, { session, logout, forceLogout, logoutAll });

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/app';
+import { freshState, replaceState, state, type Task } from '../core/state';
+import { store } from '../core/store';
+import { sessionCheck } from './bootChecks';
+import './index';
+import { SYNC } from './sync';
+
+const task = (id: string): Task => ({ id, nid: 1, done: false, title: id, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 5 } as Task);
+const userA = { id: 'uA', name: 'Ada', email: 'a@b.cd', emailVerified: true };
+const userB = { id: 'uB', name: 'Bo', email: 'b@b.cd', emailVerified: true };
+
+function answer(body: unknown, status = 200) {
+  return new Response(JSON.stringify(body), { status });
+}
+
+beforeEach(() => {
+  document.body.innerHTML = fs.readFileSync(path.join(import.meta.dirname, 'onboard.html'), 'utf8');
+  localStorage.clear();
+  replaceState({ ...freshState(), token: 'tA', user: { ...userA }, tasks: [task('a1')], profileDirty: true, profileUpdatedAt: 9 });
+  SYNC.detach({ dirty: ['a1'], dirtyDel: { a0: 3 }, lastSync: 40 });
+  // The session's own sync run is not under test here.
+  vi.spyOn(SYNC, 'run').mockResolvedValue();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('session', () => {
+  it('started again for the account in state keeps its tasks, marks and pending profile edit', () => {
+    App.session({ token: 'tA2', user: { ...userA, name: 'Ada (service)' } }, 'hi');
+    expect(state.token).toBe('tA2');
+    expect(state.tasks.map((t) => t.id)).toEqual(['a1']);
+    expect([...SYNC.dirty]).toEqual(['a1']);
+    expect(SYNC.dirtyDel).toEqual({ a0: 3 });
+    expect(SYNC.lastSync).toBe(40);
+    expect(state.profileDirty).toBe(true);
+    expect(state.user?.name).toBe('Ada');
+  });
+
+  it('for another account stashes the old one and takes the new one\'s stash', () => {
+    store.set('stash_uB', { tasks: [task('b1')], dirty: ['b1'], dirtyDel: {}, lastSync: 7, photo: 'data:b' });
+    App.session({ token: 'tB', user: userB }, 'hi');
+    expect(state.tasks.map((t) => t.id)).toEqual(['b1']);
+    expect([...SYNC.dirty]).toEqual(['b1']);
+    expect(SYNC.lastSync).toBe(7);
+    expect(state.photo).toBe('data:b');
+    expect(state.profileDirty).toBe(false);
+    expect(store.get('stash_uA', null)).toMatchObject({ tasks: [task('a1')], dirty: ['a1'], dirtyDel: { a0: 3 }, lastSync: 40 });
+  });
+
+  it('for an account without a stash starts empty', () => {
+    App.session({ token: 'tB', user: userB }, 'hi');
+    expect(state.tasks).toEqual([]);
+    expect([...SYNC.dirty]).toEqual([]);
+    expect(SYNC.dirtyDel).toEqual({});
+    expect(SYNC.lastSync).toBe(0);
+  });
+});
+
+describe('a sign-in answer without a session', () => {
+  it.each([
+    ['a 200 without token', answer({ user: userB }), 'Unexpected answer from the server — please try again'],
+    ['a 500 with an unreadable body', new Response('oops', { status: 500 }), 'http 500'],
+  ])('%s shows an error and keeps the device as it was', async (_n, res, msg) => {
+    replaceState({ ...freshState(), tasks: [task('a1')] });
+    vi.stubGlobal('fetch', vi.fn(async () => res));
+    (document.getElementById('lgEmail') as HTMLInputElement).value = 'b@b.cd';
+    (document.getElementById('lgPass') as HTMLInputElement).value = 'secret123';
+    await App.login();
+    expect(document.getElementById('lgErr')?.textContent).toBe(msg);
+    expect(state.token).toBeNull();
+    expect(state.tasks.map((t) => t.id)).toEqual(['a1']);
+  });
+});
+
+describe('session check', () => {
+  it('drops a 401 that arrives after another account signed in', async () => {
+    let reply!: (r: Response) => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (reply = r))));
+    const check = sessionCheck();
+    App.session({ token: 'tB', user: userB }, 'hi');
+    reply(answer({ error: 'expired' }, 401));
+    await check;
+    expect(state.token).toBe('tB');
+    expect(state.user?.id).toBe('uB');
+  });
+
+  it('keeps a name changed on the device but takes the rest of the record', async () => {
+    state.user!.name = 'Ada edited';
+    vi.stubGlobal('fetch', vi.fn(async () => answer({ user: { ...userA, emailVerified: false } })));
+    await sessionCheck();
+    expect(state.user).toEqual({ ...userA, name: 'Ada edited', emailVerified: false });
+    expect(SYNC.run).toHaveBeenCalledTimes(1);
+  });
+});

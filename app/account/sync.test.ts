@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/app';
+import { freshState, replaceState, state, type Task } from '../core/state';
+import { SYNC } from './sync';
+
+const task = (id: string, updatedAt: number, title = id): Task => ({
+  id, nid: 1, done: false, title, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
+} as Task);
+const svcRow = (id: string, updated_at: number, title = `svc ${id}`) => ({ id, json: JSON.stringify({ ...task(id, 0), title }), updated_at, deleted: 0 });
+
+type Answer = { status?: number; body: unknown };
+/** A fake service: answers queued pages in order and records every request body. */
+function service(...answers: (Answer | Promise<Answer>)[]) {
+  const sent: Record<string, unknown>[] = [];
+  const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+    sent.push(JSON.parse(String(init.body)));
+    const a = await (answers.shift() ?? { body: {} });
+    return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return { sent, fetch };
+}
+
+function deferred() {
+  let resolve!: (a: Answer) => void;
+  const promise = new Promise<Answer>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const statuses: string[] = [];
+
+beforeEach(() => {
+  replaceState({ ...freshState(), token: 'tok', user: { id: 'u1', name: 'Ada', email: 'a@b.cd', emailVerified: true } });
+  SYNC.detach(null);
+  statuses.length = 0;
+  vi.spyOn(SYNC, 'setStatus').mockImplementation((s) => void statuses.push(s));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('queue', () => {
+  it('folds three changes 300 ms apart into one run, 700 ms after the third', () => {
+    vi.useFakeTimers();
+    const run = vi.spyOn(SYNC, 'run').mockResolvedValue();
+    state.tasks.push(task('a', 1), task('b', 1));
+    SYNC.touch('a');
+    vi.advanceTimersByTime(300);
+    SYNC.touchDel('b');
+    vi.advanceTimersByTime(300);
+    SYNC.touchProfile();
+    vi.advanceTimersByTime(699);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('run', () => {
+  it('pages with the cursor, never lowers lastSync and clears what it sent', async () => {
+    state.tasks.push(task('a', 10));
+    SYNC.dirty.add('a');
+    SYNC.dirtyDel.gone = 55;
+    SYNC.lastSync = 100;
+    const { sent } = service(
+      { body: { rows: [svcRow('n1', 5)], serverTime: 500, cursor: 'c1' } },
+      { body: { rows: [svcRow('n2', 6)], serverTime: 300 } },
+    );
+    await SYNC.run();
+    expect(sent).toEqual([
+      { since: 100, changes: [expect.objectContaining({ id: 'a' }), { id: 'gone', json: '{}', updated_at: 55, deleted: 1 }], profile: null },
+      { since: 500, cursor: 'c1' },
+    ]);
+    expect(SYNC.lastSync).toBe(500);
+    expect(state.tasks.map((t) => t.id)).toEqual(['a', 'n1', 'n2']);
+    expect([...SYNC.dirty]).toEqual([]);
+    expect(SYNC.dirtyDel).toEqual({});
+    expect(state.lastSync).toBe(500);
+    expect(statuses).toEqual(['syncing', 'synced']);
+    expect(SYNC.busy).toBe(false);
+  });
+
+  it('keeps the marks of a task changed, and of one deleted, while the run is in flight', async () => {
+    state.tasks.push(task('a', 10), task('b', 10));
+    SYNC.dirty.add('a');
+    SYNC.dirty.add('b');
+    const page = deferred();
+    const { sent } = service(page.promise);
+    const running = SYNC.run();
+    state.tasks[0].updatedAt = 20;
+    SYNC.touch('a');
+    state.tasks.splice(1, 1);
+    SYNC.touchDel('b');
+    page.resolve({ body: { rows: [], serverTime: 7 } });
+    await running;
+    expect([...SYNC.dirty]).toEqual(['a']);
+    expect(Object.keys(SYNC.dirtyDel)).toEqual(['b']);
+    await SYNC.run();
+    expect(sent[1].changes).toEqual([expect.objectContaining({ id: 'a', updated_at: 20 }), expect.objectContaining({ id: 'b', deleted: 1 })]);
+    expect([...SYNC.dirty]).toEqual([]);
+    expect(SYNC.dirtyDel).toEqual({});
+  });
+
+  it('ignores a trigger while a run is in flight', async () => {
+    const page = deferred();
+    const { fetch } = service(page.promise);
+    const first = SYNC.run();
+    await SYNC.run();
+    page.resolve({ body: {} });
+    await first;
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops an answer that arrives after the account changed', async () => {
+    state.tasks.push(task('a', 10));
+    SYNC.dirty.add('a');
+    const page = deferred();
+    service(page.promise, { body: { rows: [], serverTime: 3 } });
+    const stale = SYNC.run();
+    // Another account comes in with its own stash while the old run waits.
+    replaceState({ ...freshState(), token: 'tok2', user: { id: 'u2', name: 'Bo', email: 'b@b.cd', emailVerified: true }, tasks: [task('b', 1)] });
+    SYNC.detach({ dirty: ['b'], dirtyDel: {}, lastSync: 9 });
+    const fresh = SYNC.run();
+    page.resolve({ body: { rows: [svcRow('x', 1)], serverTime: 999 } });
+    await Promise.all([stale, fresh]);
+    expect(state.tasks.map((t) => t.id)).toEqual(['b']);
+    expect(SYNC.lastSync).toBe(9);
+    expect(statuses.at(-1)).toBe('synced');
+  });
+
+  it('signs out on a 401 of the second page and keeps what the first page merged', async () => {
+    state.tasks.push(task('a', 10));
+    SYNC.dirty.add('a');
+    const forceLogout = vi.fn();
+    Object.assign(App, { forceLogout });
+    service({ body: { rows: [svcRow('n1', 5)], cursor: 'c' } }, { status: 401, body: { error: 'unauthorized' } });
+    await SYNC.run();
+    expect(forceLogout).toHaveBeenCalledTimes(1);
+    expect(state.tasks.map((t) => t.id)).toEqual(['a', 'n1']);
+    expect([...SYNC.dirty]).toEqual(['a']);
+    expect(statuses).toEqual(['syncing']);
+    expect(SYNC.busy).toBe(false);
+  });
+
+  it.each([
+    ['an error body', { status: 200, body: { error: 'db down' } }],
+    ['a 500', { status: 500, body: {} }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a JSON array', { status: 200, body: [] }],
+  ])('fails on %s, keeping every mark', async (_n, answer) => {
+    state.tasks.push(task('a', 10));
+    SYNC.dirty.add('a');
+    SYNC.dirtyDel.d = 4;
+    service(answer);
+    await SYNC.run();
+    expect(statuses).toEqual(['syncing', 'error']);
+    expect([...SYNC.dirty]).toEqual(['a']);
+    expect(SYNC.dirtyDel).toEqual({ d: 4 });
+    expect(SYNC.busy).toBe(false);
+  });
+
+  it('shows "offline" when the request cannot be made while the device is offline', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      vi.stubGlobal('navigator', { onLine: false });
+      throw new TypeError('Failed to fetch');
+    }));
+    await SYNC.run();
+    expect(statuses).toEqual(['syncing', 'offline']);
+  });
+
+  it.each([
+    ['without a token', () => (state.token = null), 'local'],
+    ['while offline', () => vi.stubGlobal('navigator', { onLine: false }), 'offline'],
+  ])('sends nothing %s', async (_n, arrange, status) => {
+    const { fetch } = service();
+    arrange();
+    await SYNC.run();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(statuses).toEqual([status]);
+  });
+
+  it('sends the profile while it is marked and takes a newer service profile', async () => {
+    state.profileDirty = true;
+    state.profileUpdatedAt = 50;
+    state.accent = 'mint';
+    const { sent } = service({ body: { profile: { json: JSON.stringify({ name: 'Ada L', accent: 'ice', theme: 'light' }), updated_at: 60 } } });
+    await SYNC.run();
+    expect(sent[0].profile).toEqual({ json: expect.stringContaining('"accent":"mint"'), updated_at: 50 });
+    expect(state).toMatchObject({ accent: 'ice', theme: 'light', reminders: true, profileDirty: false });
+    expect(state.user?.name).toBe('Ada L');
+  });
+});

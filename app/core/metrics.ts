@@ -1,0 +1,152 @@
+// Progress metrics derived from the tasks and the clock: day lists, periods, focus minutes, the streak and its weekly freeze.
+import { MIN } from './catalog';
+import { addDays, type DateKey, key, monthOf, todayKey, weekOf } from './dates';
+import { KV_FREEZE_USED } from './keys';
+import { state, type Task } from './state';
+import { type JsonStore, store as defaultStore } from './store';
+
+export type PeriodSeg = 'day' | 'week' | 'month';
+export interface Period { a: DateKey; b: DateKey; label: string }
+
+/** What a metric reads; every field defaults to the live record, today's date and the device store. */
+export interface MetricsEnv {
+  tasks?: readonly Task[];
+  today?: DateKey;
+  store?: JsonStore;
+}
+
+const FALLBACK_MIN = 25;
+
+export function tasksOn(k: DateKey, tasks: readonly Task[] = state.tasks): Task[] {
+  return tasks.filter((t) => t.date === k);
+}
+
+export function doneOn(k: DateKey, tasks: readonly Task[] = state.tasks): Task[] {
+  return tasks.filter((t) => t.date === k && t.done);
+}
+
+export function inRange(t: Pick<Task, 'date'>, a: DateKey, b: DateKey): boolean {
+  return t.date >= a && t.date <= b;
+}
+
+export function periodRange(seg: PeriodSeg | string, today: DateKey = todayKey()): Period {
+  if (seg === 'day') return { a: today, b: today, label: 'Today' };
+  if (seg === 'week') {
+    const w = weekOf(today);
+    return { a: w[0], b: w[6], label: 'This Week' };
+  }
+  const { y, m } = monthOf(today);
+  return { a: key(new Date(y, m, 1)), b: key(new Date(y, m + 1, 0)), label: 'This Month' };
+}
+
+/** Focus minutes one completed task earns: its type's minutes, 25 for a type not in the table. */
+export function taskMin(t: Pick<Task, 'type'>): number {
+  return Object.hasOwn(MIN, t.type) ? MIN[t.type] : FALLBACK_MIN;
+}
+
+export function focusMin(k: DateKey, tasks: readonly Task[] = state.tasks): number {
+  let sum = 0;
+  for (const t of tasks) if (t.done && t.date === k) sum += taskMin(t);
+  return sum;
+}
+
+export function fmtMin(m: number): string {
+  const h = Math.floor(m / 60);
+  const r = m - h * 60;
+  if (h >= 1) return r ? `${h}h ${r}m` : `${h}h`;
+  return `${r}m`;
+}
+
+// The freeze map is a device key, shared by every account on the device; only this week's entry is used.
+
+export function freezeWeek(today: DateKey = todayKey()): DateKey {
+  return weekOf(today)[0];
+}
+
+type FreezeMap = Record<string, string>;
+
+function asMap(v: unknown): FreezeMap {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as FreezeMap) : {};
+}
+
+/** The day this week's freeze bridged, "" when unspent, "x" when the map could not be read. */
+export function freezeBridge(env: MetricsEnv = {}): string {
+  const st = env.store ?? defaultStore;
+  try {
+    const v = asMap(st.get<unknown>(KV_FREEZE_USED, {}))[freezeWeek(env.today)];
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return 'x';
+  }
+}
+
+export function freezeUsed(env: MetricsEnv = {}): boolean {
+  const b = freezeBridge(env);
+  return b !== '' && b !== 'x';
+}
+
+function rewrite(env: MetricsEnv, change: (m: FreezeMap, week: DateKey) => void): void {
+  const st = env.store ?? defaultStore;
+  try {
+    const m = { ...asMap(st.get<unknown>(KV_FREEZE_USED, {})) };
+    change(m, freezeWeek(env.today));
+    st.set(KV_FREEZE_USED, m);
+  } catch {
+    /* a map that cannot be written leaves the walk's count as it is */
+  }
+}
+
+export function freezeMark(k: DateKey, env: MetricsEnv = {}): void {
+  rewrite(env, (m, week) => {
+    m[week] = k;
+  });
+}
+
+export function freezeClear(env: MetricsEnv = {}): void {
+  rewrite(env, (m, week) => {
+    delete m[week];
+  });
+}
+
+/** The dates that have at least one completed task; built once per walk instead of scanning per day. */
+export function doneDays(tasks: readonly Task[]): Set<DateKey> {
+  const days = new Set<DateKey>();
+  for (const t of tasks) if (t.done) days.add(t.date);
+  return days;
+}
+
+/**
+ * The run of days with a completion that ends today (or yesterday while today has none), walking back;
+ * this week's freeze may carry the walk over one missed day, and the walk records or releases it.
+ */
+export function streak(env: MetricsEnv = {}): number {
+  const today = env.today ?? todayKey();
+  const e: MetricsEnv = { ...env, today };
+  const done = doneDays(env.tasks ?? state.tasks);
+  const monday = freezeWeek(today);
+  let k = done.has(today) ? today : addDays(today, -1);
+  let count = 0;
+  // Only this walk writes the map, so a fresh read is needed only after it wrote.
+  let b = freezeBridge(e);
+  for (;;) {
+    const prev = addDays(k, -1);
+    if (done.has(k)) {
+      count += 1;
+      if (b === k) {
+        freezeClear(e);
+        b = freezeBridge(e);
+      }
+    } else if (b === 'x') {
+      break;
+    } else if (b === k) {
+      // This week's freeze already bridged this day: pass it without counting.
+    } else if (b === '' && k >= monday && done.has(prev)) {
+      freezeMark(k, e);
+      b = freezeBridge(e);
+    } else {
+      break;
+    }
+    k = prev;
+  }
+  return count;
+}

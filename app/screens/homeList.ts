@@ -1,0 +1,60 @@
+// What the Home list shows: the filters in their order, the sort, the day headings and the empty states.
+import { addDays, type DateKey, fmtShort } from '../core/dates';
+import type { HomeFilter, Task, UI } from '../core/state';
+
+export type HomeFilters = Pick<UI, 'hf' | 'ht' | 'hp' | 'cat' | 'q'>;
+export type ListItem = { kind: 'head'; label: string } | { kind: 'row'; task: Task };
+
+export const EMPTY: Readonly<Record<HomeFilter, readonly [string, string]>> = {
+  today: ['No tasks today', 'Tap + Add to plan something small.'],
+  upcoming: ['Nothing upcoming', 'Enjoy the clear runway — or plan ahead.'],
+  overdue: ['All clear 🎉', 'Nothing overdue. Nice work.'],
+  all: ['Nothing here', 'Tap + Add to create your first task.'],
+};
+
+function byTab(hf: HomeFilter, today: DateKey, hhmm: string): (t: Task) => boolean {
+  switch (hf) {
+    case 'today': return (t) => t.date === today;
+    case 'upcoming': return (t) => t.date > today;
+    // A task due this very minute already counts as overdue.
+    case 'overdue': return (t) => !t.done && (t.date < today || (t.date === today && !!t.time && t.time <= hhmm));
+    default: return () => true;
+  }
+}
+
+/** The tasks the list shows, filtered in order (tab, type, High only, category, search) and sorted by date and time. */
+export function homeTasks(tasks: readonly Task[], f: HomeFilters, today: DateKey, hhmm: string): Task[] {
+  const tab = byTab(f.hf, today, hhmm);
+  const q = f.q.toLowerCase();
+  const kept = tasks.filter((t) =>
+    tab(t)
+    && (f.ht === 'all' || t.type === f.ht)
+    && (!f.hp || t.pri === 'high')
+    && (!f.cat || t.cat === f.cat)
+    && (!q || `${t.title ?? ''} ${t.notes ?? ''}`.toLowerCase().includes(q)));
+  // Keys computed once; the sort is stable, so equal date and time keep their stored order.
+  const keyed = kept.map((t) => ({ t, k: `${t.date}${t.time ?? ''}` }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return keyed.map((x) => x.t);
+}
+
+export function groupLabel(date: DateKey, today: DateKey, tomorrow: DateKey = addDays(today, 1)): string {
+  if (date === today) return 'Today';
+  if (date === tomorrow) return 'Tomorrow';
+  return fmtShort(date);
+}
+
+/** Rows, with a heading before each new day under Upcoming and All; empty means the empty state. */
+export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKey): ListItem[] {
+  if (hf !== 'all' && hf !== 'upcoming') return sorted.map((task) => ({ kind: 'row', task }));
+  const tomorrow = addDays(today, 1);
+  const items: ListItem[] = [];
+  let prev: string | null = null;
+  for (const task of sorted) {
+    const label = groupLabel(task.date, today, tomorrow);
+    if (label !== prev) items.push({ kind: 'head', label });
+    prev = label;
+    items.push({ kind: 'row', task });
+  }
+  return items;
+}

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { setClock } from '../core/clock';
+import type { Task } from '../core/state';
+import { rowHTML } from './taskRow';
+
+afterEach(() => setClock(null));
+
+function task(extra: Partial<Task> = {}): Task {
+  return {
+    id: 't1_abc', nid: 1, done: false, title: 'Read', type: 'daily', date: '2024-03-14', time: '09:00',
+    pri: 'high', cat: 'work', notes: '', updatedAt: 0, ...extra,
+  };
+}
+
+function draw(t: Task): HTMLElement {
+  const host = document.createElement('div');
+  host.innerHTML = rowHTML(t, '2024-03-14');
+  return host.firstElementChild as HTMLElement;
+}
+
+describe('rowHTML', () => {
+  it('shows hostile title, note and id text exactly as typed without creating elements', () => {
+    const evil = '<img src=x onerror=alert(1)> & "quoted"';
+    const row = draw(task({ id: 'a"b<c', title: evil, notes: evil }));
+    expect(row.dataset.id).toBe('a"b<c');
+    expect(row.querySelector('.ttl')!.textContent).toBe(evil);
+    expect(row.querySelector('.tnote')!.textContent).toBe(evil);
+    expect(row.querySelectorAll('img')).toHaveLength(0);
+  });
+
+  it.each([
+    ['open', false, 'Done', 'false', 'Mark as done'],
+    ['done', true, 'Reopen', 'true', 'Mark as not done'],
+  ])('draws an %s task with its reveal label and checkbox state', (_n, done, reveal, checked, name) => {
+    const row = draw(task({ done }));
+    expect(row.classList.contains('done')).toBe(done);
+    expect(row.querySelector('.swL')!.textContent).toContain(reveal);
+    const ck = row.querySelector<HTMLElement>('.ck')!;
+    expect(ck.classList.contains('on')).toBe(done);
+    expect(ck.getAttribute('aria-checked')).toBe(checked);
+    expect(ck.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('draws the detail line: time, type badge, category, date label and the tray', () => {
+    const row = draw(task());
+    expect(row.querySelector('.ttime')!.textContent).toBe('9:00 AM');
+    expect(row.querySelector('.badge')!.className).toBe('badge b-daily');
+    expect(row.querySelector('.badge')!.textContent).toBe('Daily');
+    expect(row.querySelector('.tcat')!.textContent).toBe('💼');
+    expect(row.querySelector<HTMLElement>('.pdot')!.style.background).not.toBe('');
+    expect(row.querySelector('.tnote')).toBeNull();
+    expect(row.querySelector('.tmenu')!.getAttribute('aria-label')).toBe('Task options');
+    expect([...row.querySelectorAll('.swR button')].map((b) => [b.getAttribute('data-act'), b.getAttribute('aria-label')]))
+      .toEqual([['snooze', 'Snooze to tomorrow'], ['del', 'Delete task']]);
+  });
+
+  it('falls back for an unknown type, priority and category and an empty time', () => {
+    const row = draw(task({ type: 'epic' as Task['type'], pri: 'urgent' as Task['pri'], cat: 'zzz', time: '' }));
+    expect(row.querySelector('.badge')!.className).toBe('badge b-other');
+    expect(row.querySelector('.badge')!.textContent).toBe('Task');
+    expect(row.querySelector('.pdot')!.classList.contains('p-other')).toBe(true);
+    expect(row.querySelector('.tcat')!.textContent).toBe('🌱');
+    expect(row.querySelector('.ttime')!.textContent).toBe('Anytime');
+  });
+
+  it.each([
+    ['an open task of yesterday', '2024-03-13', false, true],
+    ['a done task of yesterday', '2024-03-13', true, false],
+    ['an open task of today', '2024-03-14', false, false],
+  ])('marks the date of %s as late: %s', (_n, date, done, late) => {
+    setClock(() => new Date(2024, 2, 14, 12).getTime());
+    const row = draw(task({ date, done }));
+    expect(row.querySelector('.tdate')!.classList.contains('od')).toBe(late);
+  });
+});

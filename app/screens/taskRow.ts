@@ -1,0 +1,48 @@
+// The task row shared by the Home list and the Calendar's day list, as markup.
+import { catOf, PRI, TYPES } from '../core/catalog';
+import { dateLbl, type DateKey, fmtTime, todayKey } from '../core/dates';
+import { esc } from '../core/esc';
+import type { Task } from '../core/state';
+import './taskRow.css';
+
+// A row that arrived through sync with a type or priority this version does not know still draws plainly.
+const OTHER_TYPE = { l: 'Task', cls: 'b-other' };
+
+function typeOf(t: Task): { l: string; cls: string } {
+  return Object.hasOwn(TYPES, t.type) ? TYPES[t.type] : OTHER_TYPE;
+}
+
+function priDot(t: Task): string {
+  return Object.hasOwn(PRI, t.pri)
+    ? `<i class="pdot" style="background:${PRI[t.pri].c}" aria-hidden="true"></i>`
+    : '<i class="pdot p-other" aria-hidden="true"></i>';
+}
+
+export function rowHTML(t: Task, today: DateKey = todayKey()): string {
+  const done = t.done === true;
+  const type = typeOf(t);
+  const late = !done && t.date < today;
+  const note = t.notes ? `<div class="tnote">${esc(t.notes)}</div>` : '';
+  return (
+    `<div class="task${done ? ' done' : ''}" data-id="${esc(t.id)}">` +
+    `<div class="swL" aria-hidden="true"><span class="swL-ic">✓</span> ${done ? 'Reopen' : 'Done'}</div>` +
+    '<div class="task-in">' +
+    `<button class="ck${done ? ' on' : ''}" type="button" role="checkbox" aria-checked="${done}" ` +
+    `aria-label="${done ? 'Mark as not done' : 'Mark as done'}" data-act="toggle"></button>` +
+    '<div class="tbody">' +
+    `<div class="ttl">${esc(t.title)}</div>` +
+    `<div class="tmeta">${priDot(t)}<span class="ttime">${esc(fmtTime(t.time) || 'Anytime')}</span>` +
+    `<span class="badge ${type.cls}">${type.l}</span>` +
+    `<span class="tcat" aria-hidden="true">${catOf(t.cat).em}</span>` +
+    `<span class="tdate${late ? ' od' : ''}">${esc(dateLbl(t.date))}</span></div>` +
+    note +
+    '</div>' +
+    '<button class="tmenu" type="button" aria-label="Task options" data-act="menu" data-event>⋯</button>' +
+    '</div>' +
+    '<div class="swR">' +
+    '<button type="button" data-act="snooze" aria-label="Snooze to tomorrow">⏰ Snooze</button>' +
+    '<button type="button" class="sw-del" data-act="del" aria-label="Delete task">🗑 Delete</button>' +
+    '</div>' +
+    '</div>'
+  );
+}

@@ -1,0 +1,76 @@
+// The per-row task menu: filled for one task, placed near the pointer inside the app frame.
+import { App } from '../core/app';
+import { closePop } from '../screens/overlays';
+import { findTask } from './actions';
+
+/** Where the menu goes for a pointer at (px, py) in a frame of w by h; the lower bounds win in a tiny frame. */
+export function placeMenu(px: number, py: number, w: number, h: number): { x: number; y: number } {
+  const x = Math.max(10, Math.min(px - 150, w - 180));
+  const y = Math.max(70, Math.min(py - 10, h - 170));
+  return { x, y };
+}
+
+function item(icon: string, label: string, run: () => void, cls = ''): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.setAttribute('role', 'menuitem');
+  b.className = `pop-item${cls ? ` ${cls}` : ''}`;
+  const ic = document.createElement('span');
+  ic.className = 'pop-ic';
+  ic.setAttribute('aria-hidden', 'true');
+  ic.textContent = icon;
+  b.append(ic, label);
+  b.addEventListener('click', run);
+  return b;
+}
+
+function pointerOf(ev: MouseEvent): { x: number; y: number } {
+  // A menu opened from the keyboard has no pointer position; use the button's own centre.
+  const el = ev.target instanceof Element ? ev.target.closest('button') ?? ev.target : null;
+  if (ev.detail === 0 && el) {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }
+  return { x: ev.clientX, y: ev.clientY };
+}
+
+/** Accepts (event, id) and, as the row's delegated handler passes them, (id, event). */
+export function menu(a: unknown, b: unknown): void {
+  const ev = [a, b].find((v): v is MouseEvent => v instanceof Event) ?? null;
+  const id = [a, b].find((v): v is string => typeof v === 'string');
+  // The listener that closes an open menu sits on the window, so a stopped click never reaches it.
+  ev?.stopPropagation();
+  const t = findTask(id);
+  const pop = document.getElementById('pop');
+  const frame = document.getElementById('phone');
+  if (!t || !pop || !frame) return;
+  pop.replaceChildren(
+    item('✓', t.done ? 'Mark as not done' : 'Mark as complete', () => {
+      App.toggle(t.id);
+      closePop();
+    }),
+    item('✎', 'Edit task', () => {
+      closePop();
+      App.openSheet(undefined, t.id);
+    }),
+    item('🗑', 'Delete', () => {
+      closePop();
+      App.del(t.id);
+    }, 'danger'),
+  );
+  const fr = frame.getBoundingClientRect();
+  const p = ev ? pointerOf(ev) : { x: fr.left, y: fr.top };
+  const { x, y } = placeMenu(p.x - fr.left, p.y - fr.top, fr.width, fr.height);
+  pop.style.left = `${x}px`;
+  pop.style.top = `${y}px`;
+  pop.classList.add('open');
+  setTimeout(() => window.addEventListener('click', () => closePop(), { once: true }), 0);
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    menu(a: unknown, b?: unknown): void;
+  }
+}
+
+Object.assign(App, { menu });

@@ -1,0 +1,147 @@
+// The task editor sheet: opening it to add or edit, its field handlers, saving and deleting from it.
+import { SYNC } from '../account/sync';
+import { App } from '../core/app';
+import { CATS, isPriority, isTaskType, PRI, TYPES } from '../core/catalog';
+import { now } from '../core/clock';
+import { isDateKey, todayKey } from '../core/dates';
+import { nextNidSeq, nid, state, type Task, ui } from '../core/state';
+import { closeOver, openOver } from '../screens/overlays';
+import { renderAll } from '../screens/render';
+import { findTask, hook } from './actions';
+import { dueHintText } from './dueHint';
+import { toast } from './toast';
+import './tasks.css';
+
+const FOCUS_MS = 350;
+
+type Fields = Pick<Task, 'title' | 'type' | 'date' | 'time' | 'pri' | 'cat' | 'notes'>;
+
+const field = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
+
+function setType(v: string): void {
+  document.querySelectorAll<HTMLElement>('#fType [data-v]').forEach((b) => b.classList.toggle('on', b.dataset.v === v));
+}
+
+/** Wires the type buttons and fills the category choices, once while the app loads. */
+export function wireSheet(): void {
+  field('fType')?.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest<HTMLElement>('[data-v]');
+    if (b?.dataset.v) setType(b.dataset.v);
+  });
+  const cat = field<HTMLSelectElement>('fCat');
+  if (cat && !cat.options.length) {
+    for (const c of CATS) cat.add(new Option(`${c.em} ${c.name}`, c.id));
+  }
+}
+
+export function syncPri(): void {
+  const v = field<HTMLSelectElement>('fPri')?.value ?? '';
+  const dot = field('fPriDot');
+  if (dot) dot.style.background = isPriority(v) ? PRI[v].c : '';
+}
+
+export function dueHint(): void {
+  const el = field('dueHint');
+  if (el) el.textContent = dueHintText(field('fDate')?.value ?? '', todayKey());
+}
+
+function fill(f: Fields): void {
+  field('fTitle')!.value = f.title;
+  field('fDate')!.value = f.date;
+  field('fTime')!.value = f.time;
+  field<HTMLSelectElement>('fPri')!.value = f.pri;
+  field<HTMLSelectElement>('fCat')!.value = f.cat;
+  field<HTMLTextAreaElement>('fNotes')!.value = f.notes;
+  setType(f.type);
+}
+
+export function openSheet(date?: unknown, id?: unknown): void {
+  const t = findTask(id);
+  ui.editing = t ? t.id : null;
+  field('sheetTitle')!.textContent = t ? 'Edit Task' : 'Add Task';
+  field('saveBtn')!.textContent = t ? 'Save Changes' : 'Add Task';
+  field('delWrap')!.hidden = !t;
+  fill(t ?? {
+    title: '', date: isDateKey(date) ? date : todayKey(), time: '09:00', pri: 'med', cat: 'personal', notes: '', type: 'daily',
+  });
+  syncPri();
+  dueHint();
+  openOver('ovSheet');
+  setTimeout(() => field('fTitle')?.focus(), FOCUS_MS);
+}
+
+/** The editor's fields; a type, priority or category the controls cannot show keeps the value it had. */
+function collect(title: string, had: Pick<Task, 'type' | 'pri' | 'cat'> | undefined): Fields {
+  const type = document.querySelector<HTMLElement>('#fType [data-v].on')?.dataset.v;
+  const date = field('fDate')!.value;
+  const pri = field<HTMLSelectElement>('fPri')!.value;
+  return {
+    title,
+    type: isTaskType(type) ? type : (had?.type ?? 'daily'),
+    date: isDateKey(date) ? date : todayKey(),
+    time: field('fTime')!.value,
+    pri: isPriority(pri) ? pri : (had?.pri ?? 'med'),
+    cat: field<HTMLSelectElement>('fCat')!.value || (had?.cat ?? 'personal'),
+    notes: field<HTMLTextAreaElement>('fNotes')!.value.trim(),
+  };
+}
+
+function addTask(f: Fields): Task {
+  const t: Task = { id: nid(), nid: nextNidSeq(state), done: false, ...f, updatedAt: now() };
+  state.tasks.push(t);
+  return t;
+}
+
+export function saveTask(): void {
+  const title = field('fTitle')!.value.trim();
+  if (!title) {
+    toast('Give your task a title ✍️');
+    field('fTitle')!.focus();
+    return;
+  }
+  const cur = ui.editing === null ? undefined : findTask(ui.editing);
+  const f = collect(title, cur);
+  let t: Task;
+  let msg: string;
+  if (ui.editing === null) {
+    t = addTask(f);
+    msg = `Task added · ${TYPES[f.type].l} ➕`;
+    hook('track', 'task_add', f.type);
+  } else if (cur) {
+    t = Object.assign(cur, f);
+    msg = 'Task updated ✅';
+  } else {
+    // A sync removed the task while it was open: keep what was typed as a new task rather than lose it.
+    t = addTask(f);
+    ui.editing = t.id;
+    msg = 'Task was removed elsewhere — saved as new ➕';
+  }
+  t.updatedAt = now();
+  SYNC.touch(t.id);
+  closeSheet();
+  renderAll();
+  hook('notifRefresh', t.id);
+  toast(msg);
+}
+
+export function closeSheet(): void {
+  closeOver('ovSheet');
+}
+
+export function delFromSheet(): void {
+  const id = ui.editing;
+  closeSheet();
+  if (id) App.del(id);
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    openSheet(date?: unknown, id?: unknown): void;
+    saveTask(): void;
+    delFromSheet(): void;
+    syncPri(): void;
+    dueHint(): void;
+  }
+}
+
+Object.assign(App, { openSheet, saveTask, closeSheet, delFromSheet, syncPri, dueHint });

@@ -1,0 +1,53 @@
+// The toast: one line of feedback with an optional action button, and its one hide timer.
+import { App } from '../core/app';
+
+export const TOAST_MS = 1900;
+export const TOAST_ACTION_MS = 5200;
+
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+function hide(el: HTMLElement): void {
+  el.classList.remove('show');
+}
+
+/** Shows a message; a new one replaces the shown one at once, text, action and timer alike. */
+export function toast(msg: string, label?: string | null, action?: (() => void) | null, doc: Document = document): void {
+  const el = doc.getElementById('toast');
+  if (!el) return;
+  const text = doc.createElement('span');
+  text.className = 'tmsg';
+  text.textContent = msg;
+  el.replaceChildren(text);
+  if (label) {
+    const btn = doc.createElement('button');
+    btn.type = 'button';
+    btn.className = 'tact';
+    btn.textContent = label;
+    btn.addEventListener('click', () => {
+      if (hideTimer !== null) clearTimeout(hideTimer);
+      hideTimer = null;
+      hide(el);
+      // The action may be gone or throw; the toast is already hidden either way.
+      try {
+        action?.();
+      } catch {
+        /* swallowed */
+      }
+    }, { once: true });
+    el.append(btn);
+  }
+  el.classList.add('show');
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    hide(el);
+  }, label ? TOAST_ACTION_MS : TOAST_MS);
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    toast(msg: string, label?: string | null, action?: (() => void) | null): void;
+  }
+}
+
+Object.assign(App, { toast: (msg: string, label?: string | null, action?: (() => void) | null) => toast(msg, label, action) });

@@ -1,0 +1,82 @@
+// The account's own data: the export document and account deletion.
+import { Type } from '@fastify/type-provider-typebox';
+import { requireAccount, toUser } from '../auth/accounts.js';
+import { assertLoginAllowed, recordLoginFailure } from '../auth/failures.js';
+import { verifyPassword } from '../auth/passwords.js';
+import type { Ctx } from '../context.js';
+import { HttpError } from '../errors.js';
+import { BearerHeaders, errors, Ok } from '../schemas.js';
+import type { Api } from '../types.js';
+
+function parsed(json: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(json);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function registerAccountRoutes(app: Api, ctx: Ctx): void {
+  const db = ctx.database.db;
+
+  app.get(
+    '/api/account/export',
+    {
+      schema: {
+        summary: 'Everything the account holds, as one JSON document',
+        headers: BearerHeaders,
+        response: {
+          200: Type.Object({
+            exportedAt: Type.String(),
+            account: Type.Object({ id: Type.String(), name: Type.String(), email: Type.String(), emailVerified: Type.Boolean(), createdAt: Type.String() }),
+            profile: Type.Union([Type.Object({ updatedAt: Type.Number() }, { additionalProperties: true }), Type.Null()]),
+            tasks: Type.Array(Type.Object({ id: Type.String(), updatedAt: Type.Number() }, { additionalProperties: true })),
+          }),
+          ...errors(401),
+        },
+      },
+    },
+    async (req, reply) => {
+      const { account } = await requireAccount(ctx, req);
+      const [rows, profile] = await Promise.all([
+        db.selectFrom('sync_rows').select(['id', 'json', 'updated_at']).where('account_id', '=', account.id).where('deleted', '=', 0).orderBy('rev', 'asc').execute(),
+        db.selectFrom('profiles').select(['json', 'updated_at']).where('account_id', '=', account.id).executeTakeFirst(),
+      ]);
+      const now = new Date(ctx.now());
+      reply.header('Content-Disposition', `attachment; filename="kovra-data-${now.toISOString().slice(0, 10)}.json"`);
+      return {
+        exportedAt: now.toISOString(),
+        account: { ...toUser(account), createdAt: new Date(account.created_at).toISOString() },
+        profile: profile ? { ...parsed(profile.json), updatedAt: profile.updated_at } : null,
+        tasks: rows.map((r) => ({ ...parsed(r.json), id: r.id, updatedAt: r.updated_at })),
+      };
+    },
+  );
+
+  app.post(
+    '/api/account/delete',
+    {
+      bodyLimit: 16 * 1024,
+      schema: { summary: 'Delete the account and everything it holds', headers: BearerHeaders, body: Type.Object({ password: Type.String({ maxLength: 1000 }) }), response: { 200: Ok, ...errors(400, 401, 403, 429) } },
+    },
+    async (req) => {
+      const { account } = await requireAccount(ctx, req);
+      const now = ctx.now();
+      // The password check here counts against the same limit as log-in, so it cannot serve for guessing.
+      await assertLoginAllowed(db, account.email, now);
+      if (!(await verifyPassword(account.password_hash, req.body.password))) {
+        await recordLoginFailure(db, account.email, now);
+        throw new HttpError(403, 'That password is not right.');
+      }
+      await db.transaction().execute(async (trx) => {
+        for (const table of ['sync_rows', 'profiles', 'email_codes', 'code_issues', 'sessions'] as const) {
+          await trx.deleteFrom(table).where('account_id', '=', account.id).execute();
+        }
+        await trx.deleteFrom('login_failures').where('email', '=', account.email).execute();
+        await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+      });
+      return { ok: true as const };
+    },
+  );
+}

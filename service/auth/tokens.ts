@@ -1,0 +1,45 @@
+// Session tokens: 256 random bits handed to the client, only their SHA-256 kept, with a sliding expiry.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema.js';
+
+const DAY = 86_400_000;
+export const SESSION_IDLE_MS = 90 * DAY;
+// A session's expiry moves forward at most once an hour, so reads do not turn into a write each.
+const TOUCH_EVERY_MS = 3_600_000;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export async function createSession(db: Kysely<Tables>, accountId: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), account_id: accountId, created_at: now, last_seen_at: now, expires_at: now + SESSION_IDLE_MS })
+    .execute();
+  return token;
+}
+
+/** The account id a token belongs to, or null when the token is unknown or has run out. */
+export async function sessionAccount(db: Kysely<Tables>, token: string, now: number): Promise<string | null> {
+  const tokenHash = sha256(token);
+  const s = await db.selectFrom('sessions').select(['account_id', 'last_seen_at', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!s) return null;
+  if (s.expires_at <= now) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - s.last_seen_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + SESSION_IDLE_MS }).where('token_hash', '=', tokenHash).execute();
+  }
+  return s.account_id;
+}
+
+export async function revokeSession(db: Kysely<Tables>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
+export async function revokeAllSessions(db: Kysely<Tables>, accountId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+}

@@ -1,0 +1,43 @@
+// Opens the database the settings name (SQLite file by default, PostgreSQL by URL) and brings its schema up to date.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations.js';
+import type { Database, Tables } from './schema.js';
+
+export const SQLITE_FILE = 'kovra.sqlite';
+
+// Counters and times are int8 in PostgreSQL; they stay far below 2^53, so numbers are exact.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export async function openDatabase(opts: { dataDir: string; databaseUrl: string | null }): Promise<Database> {
+  let database: Database;
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    database = { db, dialect: 'postgres', close: () => db.destroy() };
+  } else {
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    const file = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('busy_timeout = 5000');
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    database = { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  try {
+    await migrate(database.db as unknown as Kysely<unknown>, database.dialect);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return database;
+}

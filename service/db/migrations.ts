@@ -1,0 +1,96 @@
+// Versioned schema migrations, run in order at start; each one runs once and is recorded by Kysely.
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+// Names sort in the order they must run; a released migration is never edited, only followed by a new one.
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_accounts_sessions_rows': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('terms_version', 'integer', (c) => c.notNull())
+        .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+      await db.schema
+        .createTable('sync_rows')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('deleted', 'integer', (c) => c.notNull())
+        .addColumn('rev', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sync_rows_pk', ['account_id', 'id'])
+        .execute();
+      await db.schema.createIndex('sync_rows_rev').unique().on('sync_rows').columns(['account_id', 'rev']).execute();
+      await db.schema
+        .createTable('profiles')
+        .addColumn('account_id', 'text', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .addColumn('json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('rev', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0002_codes_limits_analytics': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('email_codes')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('email_codes_pk', ['account_id', 'purpose'])
+        .execute();
+      await db.schema
+        .createTable('code_issues')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('issued_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('code_issues_account').on('code_issues').columns(['account_id', 'issued_at']).execute();
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_email').on('login_failures').columns(['email', 'failed_at']).execute();
+      await db.schema
+        .createTable('analytics_events')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('e', 'text', (c) => c.notNull())
+        .addColumn('s', 'text', (c) => c.notNull())
+        .addColumn('x', 'text', (c) => c.notNull())
+        .addColumn('p', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('analytics_events_at').on('analytics_events').column('at').execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+export async function migrate(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableName: 'kovra_migrations', migrationLockTableName: 'kovra_migrations_lock', ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,84 @@
+// The tables of the service's database, as Kysely sees them (the same shape on SQLite and PostgreSQL).
+import type { Kysely } from 'kysely';
+
+export interface AccountsTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  email_verified: number;
+  terms_version: number;
+  /** The account's revision counter: the highest revision handed to any of its rows or its profile. */
+  revision: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface SyncRowsTable {
+  account_id: string;
+  id: string;
+  json: string;
+  updated_at: number;
+  deleted: number;
+  rev: number;
+}
+
+export interface ProfilesTable {
+  account_id: string;
+  json: string;
+  updated_at: number;
+  rev: number;
+}
+
+export interface EmailCodesTable {
+  account_id: string;
+  purpose: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+export interface CodeIssuesTable {
+  account_id: string;
+  issued_at: number;
+}
+
+export interface LoginFailuresTable {
+  email: string;
+  failed_at: number;
+}
+
+export interface AnalyticsEventsTable {
+  at: number;
+  e: string;
+  s: string;
+  x: string;
+  p: string;
+  ref: string;
+}
+
+export interface Tables {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  sync_rows: SyncRowsTable;
+  profiles: ProfilesTable;
+  email_codes: EmailCodesTable;
+  code_issues: CodeIssuesTable;
+  login_failures: LoginFailuresTable;
+  analytics_events: AnalyticsEventsTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<Tables>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}

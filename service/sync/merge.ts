@@ -1,0 +1,77 @@
+// The merge rules of sync, as pure functions: which incoming row or profile replaces the stored one, and batch limits.
+
+export interface RowState {
+  json: string;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+
+export interface Change extends RowState {
+  id: string;
+}
+
+export interface ProfileState {
+  json: string;
+  updated_at: number;
+}
+
+/** `write`: the incoming row replaces the stored one; `same`: nothing to do; `keep`: the stored row stays. */
+export type Verdict = 'write' | 'same' | 'keep';
+
+export function sameRow(a: RowState, b: RowState): boolean {
+  return a.deleted === b.deleted && a.updated_at === b.updated_at && (a.deleted === 1 || a.json === b.json);
+}
+
+/**
+ * A tombstone always deletes. A live row always brings a deleted task back, whatever its time: the app's
+ * Undo re-sends the task with the time it had before the delete, so a delete that already reached the
+ * service must not outrank it. Between two live versions the later `updated_at` wins, ties to the newcomer.
+ */
+export function mergeRow(stored: RowState | undefined, incoming: RowState): Verdict {
+  if (stored && sameRow(stored, incoming)) return 'same';
+  if (incoming.deleted === 1 || !stored || stored.deleted === 1) return 'write';
+  return incoming.updated_at >= stored.updated_at ? 'write' : 'keep';
+}
+
+export function mergeProfile(stored: ProfileState | undefined, incoming: ProfileState): Verdict {
+  if (stored && stored.json === incoming.json && stored.updated_at === incoming.updated_at) return 'same';
+  return !stored || incoming.updated_at >= stored.updated_at ? 'write' : 'keep';
+}
+
+export const MAX_CHANGES = 20_000;
+export const MAX_JSON_BYTES = 256 * 1024;
+export const MAX_PHOTO_CHARS = 80_000;
+export const ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
+
+function isObjectJson(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+/** The reason a batch is refused as a whole, or null when every change and the profile are acceptable. */
+export function batchProblem(changes: readonly Change[], profile: ProfileState | null): string | null {
+  if (changes.length > MAX_CHANGES) return 'A sync can carry at most 20,000 changes.';
+  for (const c of changes) {
+    if (!ID_RE.test(c.id)) return 'A task has an id that is not valid.';
+    if (c.deleted === 1) continue;
+    if (Buffer.byteLength(c.json, 'utf8') > MAX_JSON_BYTES) return 'A task is too large to sync (the limit is 256 KiB).';
+    if (!isObjectJson(c.json)) return 'A task could not be read.';
+  }
+  if (profile) {
+    if (Buffer.byteLength(profile.json, 'utf8') > MAX_JSON_BYTES) return 'The profile is too large to sync.';
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(profile.json);
+    } catch {
+      return 'The profile could not be read.';
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return 'The profile could not be read.';
+    const photo = (parsed as { photo?: unknown }).photo;
+    if (typeof photo === 'string' && photo.length > MAX_PHOTO_CHARS) return 'The profile photo is too large to sync.';
+  }
+  return null;
+}

@@ -1,0 +1,121 @@
+// Sync storage: one batch of changes written under the account's lock, and the pages of rows that follow.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Tables } from '../db/schema.js';
+import { type Change, mergeProfile, mergeRow, type ProfileState, type RowState, sameRow } from './merge.js';
+
+export interface OutRow extends RowState {
+  id: string;
+}
+
+export interface BatchResult {
+  /** `since` as it is used: a revision the account never reached counts as 0. */
+  since: number;
+  /** The counter before this batch's writes; the answer's rows end there. */
+  before: number;
+  /** The counter after this batch's writes. */
+  head: number;
+  /** Stored rows that beat a change of the batch and that the client has not been sent yet. */
+  echoes: OutRow[];
+  profile: ProfileState | null;
+}
+
+const CHUNK = 500;
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+async function lockAccount(trx: Transaction<Tables>, dialect: Database['dialect'], accountId: string): Promise<number> {
+  const q = trx.selectFrom('accounts').select('revision').where('id', '=', accountId);
+  // SQLite runs one writing transaction at a time on the service's single connection; PostgreSQL needs the row lock.
+  const row = await (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirstOrThrow();
+  return row.revision;
+}
+
+/**
+ * Applies a batch in one transaction. Every written row gets the next revision of the account and the
+ * counter moves in the same transaction, under the lock, so revisions become visible in the order they
+ * were handed out: whoever has seen revision N has seen every row committed with N or less.
+ */
+export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null): Promise<BatchResult> {
+  return database.db.transaction().execute(async (trx) => {
+    const before = await lockAccount(trx, database.dialect, accountId);
+    const from = since > before ? 0 : since;
+    const stored = new Map<string, RowState & { rev: number }>();
+    const ids = [...new Set(changes.map((c) => c.id))];
+    for (const part of chunks(ids)) {
+      const found = await trx.selectFrom('sync_rows').select(['id', 'json', 'updated_at', 'deleted', 'rev']).where('account_id', '=', accountId).where('id', 'in', part).execute();
+      for (const r of found) stored.set(r.id, { json: r.json, updated_at: r.updated_at, deleted: r.deleted === 1 ? 1 : 0, rev: r.rev });
+    }
+    const current = new Map<string, RowState>(stored);
+    const written = new Map<string, RowState>();
+    const lastSent = new Map<string, RowState>();
+    for (const c of changes) {
+      const incoming: RowState = { json: c.deleted === 1 ? '{}' : c.json, updated_at: c.updated_at, deleted: c.deleted };
+      lastSent.set(c.id, incoming);
+      if (mergeRow(current.get(c.id), incoming) !== 'write') continue;
+      current.set(c.id, incoming);
+      written.set(c.id, incoming);
+    }
+    let head = before;
+    const values = [...written].map(([id, r]) => ({ account_id: accountId, id, json: r.json, updated_at: r.updated_at, deleted: r.deleted, rev: ++head }));
+    for (const part of chunks(values)) {
+      await trx
+        .insertInto('sync_rows')
+        .values(part)
+        .onConflict((oc) =>
+          oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+            json: eb.ref('excluded.json'),
+            updated_at: eb.ref('excluded.updated_at'),
+            deleted: eb.ref('excluded.deleted'),
+            rev: eb.ref('excluded.rev'),
+          })),
+        )
+        .execute();
+    }
+    const echoes: OutRow[] = [];
+    for (const [id, sent] of lastSent) {
+      const now = current.get(id);
+      if (!now || sameRow(now, sent)) continue;
+      // Untouched rows above `from` reach the client in the pages anyway; rows this batch wrote do not.
+      const old = stored.get(id);
+      if (written.has(id) || (old && old.rev <= from)) echoes.push({ id, ...now });
+    }
+
+    let storedProfile = await trx.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
+    if (profile && mergeProfile(storedProfile, profile) === 'write') {
+      const rev = ++head;
+      await trx
+        .insertInto('profiles')
+        .values({ account_id: accountId, json: profile.json, updated_at: profile.updated_at, rev })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet({ json: profile.json, updated_at: profile.updated_at, rev }))
+        .execute();
+      storedProfile = { ...profile, rev };
+    }
+    if (head !== before) await trx.updateTable('accounts').set({ revision: head }).where('id', '=', accountId).execute();
+    const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);
+    return { since: from, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
+  });
+}
+
+/** Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision. */
+export async function readRows(db: Kysely<Tables>, accountId: string, after: number, upTo: number, limit: number): Promise<{ rows: OutRow[]; lastRev: number; more: boolean }> {
+  const found = await db
+    .selectFrom('sync_rows')
+    .select(['id', 'json', 'updated_at', 'deleted', 'rev'])
+    .where('account_id', '=', accountId)
+    .where('rev', '>', after)
+    .where('rev', '<=', upTo)
+    .orderBy('rev', 'asc')
+    .limit(limit + 1)
+    .execute();
+  const more = found.length > limit;
+  const page = more ? found.slice(0, limit) : found;
+  return {
+    rows: page.map((r) => ({ id: r.id, json: r.json, updated_at: r.updated_at, deleted: r.deleted === 1 ? 1 : 0 })),
+    lastRev: page.length ? page[page.length - 1].rev : after,
+    more,
+  };
+}

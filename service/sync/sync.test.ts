@@ -1,0 +1,211 @@
+// POST /api/sync over real HTTP: merging, paging, limits and isolation, on every database backend.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Api, BACKENDS, startApi } from '../testing/api.js';
+
+interface Row {
+  id: string;
+  json: string;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+interface SyncAnswer {
+  rows: Row[];
+  profile: { json: string; updated_at: number } | null;
+  serverTime: number;
+  cursor?: string;
+  error?: string;
+}
+
+const task = (id: string, updated_at: number, title = id): Row => ({ id, json: JSON.stringify({ id, title, updatedAt: updated_at }), updated_at, deleted: 0 });
+const tomb = (id: string, updated_at: number): Row => ({ id, json: '{}', updated_at, deleted: 1 });
+
+describe.each(BACKENDS)('sync on $name', (backend) => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi(backend, { env: { KOVRA_SYNC_PAGE_SIZE: '4' } });
+  });
+  afterAll(() => api?.close());
+
+  const sync = async (token: string, body: Record<string, unknown>) => api.call<SyncAnswer>('POST', '/api/sync', { token, body });
+  /** Every page from `since`, as the app's engine reads them. */
+  async function pullAll(token: string, since: number): Promise<{ rows: Row[]; serverTime: number; pages: number }> {
+    let r = await sync(token, { since, changes: [], profile: null });
+    const rows = [...r.body.rows];
+    let last = r.body.serverTime;
+    let pages = 1;
+    while (r.body.cursor) {
+      r = await sync(token, { since: last, cursor: r.body.cursor });
+      expect(r.status).toBe(200);
+      rows.push(...r.body.rows);
+      last = Math.max(last, r.body.serverTime);
+      pages++;
+    }
+    return { rows, serverTime: last, pages };
+  }
+
+  it('stores changes and hands them to another device, with serverTime as the revision counter', async () => {
+    const { token } = await api.signUp();
+    const first = await sync(token, { since: 0, changes: [task('a', 1000), task('b', 2000), tomb('c', 3000)], profile: null });
+    expect(first.status).toBe(200);
+    // The device's own writes are not sent back to it.
+    expect(first.body).toEqual({ rows: [], profile: null, serverTime: 3 });
+    const other = await pullAll(token, 0);
+    expect(other.rows).toEqual([task('a', 1000), task('b', 2000), tomb('c', 3000)]);
+    expect(other.serverTime).toBe(3);
+    expect((await sync(token, { since: 3, changes: [], profile: null })).body).toEqual({ rows: [], profile: null, serverTime: 3 });
+  });
+
+  it('keeps the later of two live versions and sends the winner back to the device that lost', async () => {
+    const { token } = await api.signUp();
+    await sync(token, { since: 0, changes: [task('a', 5000, 'newer')], profile: null });
+    // This device has seen revision 1 already, yet its older edit must not leave it believing it won.
+    const lost = await sync(token, { since: 1, changes: [task('a', 4000, 'older')], profile: null });
+    expect(lost.body.rows).toEqual([task('a', 5000, 'newer')]);
+    expect(lost.body.serverTime).toBe(1);
+    const tie = await sync(token, { since: 1, changes: [task('a', 5000, 'same time')], profile: null });
+    expect(tie.body).toMatchObject({ rows: [], serverTime: 2 });
+    expect((await pullAll(token, 0)).rows).toEqual([task('a', 5000, 'same time')]);
+  });
+
+  it('lets a tombstone delete a newer task, and a delete followed by Undo leaves the task alive everywhere', async () => {
+    const { token } = await api.signUp();
+    await sync(token, { since: 0, changes: [task('t', 1000), task('u', 9000)], profile: null });
+    expect((await sync(token, { since: 2, changes: [tomb('u', 2000)], profile: null })).status).toBe(200);
+    // Device A deletes t and the delete reaches the service; device B learns of it.
+    await sync(token, { since: 3, changes: [tomb('t', 5000)], profile: null });
+    const b = await pullAll(token, 2);
+    expect(b.rows).toEqual([tomb('u', 2000), tomb('t', 5000)]);
+    // A's Undo sends the task again with the time it had before the delete.
+    const undo = await sync(token, { since: 4, changes: [task('t', 1000)], profile: null });
+    expect(undo.body).toMatchObject({ rows: [], serverTime: 5 });
+    expect((await pullAll(token, b.serverTime)).rows).toEqual([task('t', 1000)]);
+    expect((await pullAll(token, 0)).rows).toEqual([tomb('u', 2000), task('t', 1000)]);
+  });
+
+  it('pages with an opaque cursor, stops at the revision the answer started from, and misses nothing written meanwhile', async () => {
+    const { token } = await api.signUp();
+    const ten = Array.from({ length: 10 }, (_, i) => task(`p${i}`, 100 + i));
+    await sync(token, { since: 0, changes: ten, profile: null });
+    const p1 = await sync(token, { since: 0, changes: [], profile: null });
+    expect(p1.body.rows.map((r) => r.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(p1.body.serverTime).toBe(4);
+    expect(p1.body.cursor).toEqual(expect.any(String));
+    // Another device edits a row of a later page and adds one while this device pages.
+    await sync(token, { since: 10, changes: [task('p7', 999, 'edited'), task('new', 1)], profile: null });
+    const p2 = await sync(token, { since: 4, cursor: p1.body.cursor });
+    expect(p2.body.rows.map((r) => r.id)).toEqual(['p4', 'p5', 'p6', 'p8']);
+    const p3 = await sync(token, { since: p2.body.serverTime, cursor: p2.body.cursor });
+    expect(p3.body).toEqual({ rows: [task('p9', 109)], profile: null, serverTime: 10 });
+    const next = await pullAll(token, 10);
+    expect(next.rows).toEqual([task('p7', 999, 'edited'), task('new', 1)]);
+  });
+
+  it.each([
+    ['not base64 of a cursor', 'garbage!!'],
+    ['a cursor whose numbers run backwards', Buffer.from(JSON.stringify([1, 'x', 9, 3, 1])).toString('base64url')],
+  ])('refuses a cursor that is %s', async (_l, cursor) => {
+    const { token } = await api.signUp();
+    const r = await sync(token, { since: 0, cursor });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('This sync page cannot be continued. Please sync again.');
+  });
+
+  it('refuses changes beside a cursor', async () => {
+    const { token } = await api.signUp();
+    await sync(token, { since: 0, changes: Array.from({ length: 6 }, (_, i) => task(`c${i}`, i)), profile: null });
+    const p1 = await sync(token, { since: 0, changes: [], profile: null });
+    const r = await sync(token, { since: 4, cursor: p1.body.cursor, changes: [task('x', 1)] });
+    expect(r.body.error).toBe('Changes go with the first page of a sync only.');
+  });
+
+  it('treats a since the account never reached as a fresh start', async () => {
+    const { token } = await api.signUp();
+    await sync(token, { since: 0, changes: [task('a', 1)], profile: null });
+    const r = await sync(token, { since: 1_700_000_000_000, changes: [], profile: null });
+    expect(r.body).toEqual({ rows: [task('a', 1)], profile: null, serverTime: 1 });
+  });
+
+  describe('profile', () => {
+    const prof = (updated_at: number, name: string) => ({ json: JSON.stringify({ name, accent: 'mint', theme: 'dark', reminders: true, photo: '' }), updated_at });
+
+    it('keeps the later profile, answers it to a sender that loses, and hands changes to other devices', async () => {
+      const { token } = await api.signUp();
+      const sent = await sync(token, { since: 0, changes: [], profile: prof(2000, 'Ada') });
+      // Sent back so the device can clear its mark.
+      expect(sent.body).toEqual({ rows: [], profile: prof(2000, 'Ada'), serverTime: 1 });
+      expect((await sync(token, { since: 0, changes: [], profile: null })).body.profile).toEqual(prof(2000, 'Ada'));
+      expect((await sync(token, { since: 1, changes: [], profile: null })).body.profile).toBeNull();
+      const older = await sync(token, { since: 1, changes: [], profile: prof(1000, 'Old') });
+      expect(older.body).toMatchObject({ profile: prof(2000, 'Ada'), serverTime: 1 });
+      const newer = await sync(token, { since: 1, changes: [], profile: prof(3000, 'Countess') });
+      expect(newer.body).toMatchObject({ profile: prof(3000, 'Countess'), serverTime: 2 });
+    });
+  });
+
+  describe('limits', () => {
+    const bigPhoto = { json: JSON.stringify({ name: 'A', photo: 'p'.repeat(80_001) }), updated_at: 5 };
+    it.each<[string, Row[], unknown, string]>([
+      ['an id with a space', [task('ok', 1), task('bad id', 1)], null, 'A task has an id that is not valid.'],
+      ['an id of 65 characters', [task('ok', 1), task('a'.repeat(65), 1)], null, 'A task has an id that is not valid.'],
+      ['a task over 256 KiB', [task('ok', 1), { id: 'big', json: JSON.stringify({ n: 'x'.repeat(262_144) }), updated_at: 1, deleted: 0 }], null, 'A task is too large to sync (the limit is 256 KiB).'],
+      ['a photo over 80,000 characters', [task('ok', 1)], bigPhoto, 'The profile photo is too large to sync.'],
+      ['unreadable task json', [task('ok', 1), { id: 'x', json: '{', updated_at: 1, deleted: 0 }], null, 'A task could not be read.'],
+      ['21,000 changes', Array.from({ length: 21_000 }, (_, i) => ({ id: `r${i}`, json: '{}', updated_at: 1, deleted: 0 as const })), null, 'A sync can carry at most 20,000 changes.'],
+    ])('refuses a batch with %s and writes none of it', async (_l, changes, profile, error) => {
+      const { token } = await api.signUp();
+      const r = await sync(token, { since: 0, changes, profile });
+      expect(r.status).toBe(400);
+      expect(r.body).toEqual({ error });
+      expect((await sync(token, { since: 0, changes: [], profile: null })).body).toEqual({ rows: [], profile: null, serverTime: 0 });
+    });
+
+    it.each([
+      ['updated_at as text', { since: 0, changes: [{ id: 'a', json: '{}', updated_at: '5', deleted: 0 }] }],
+      ['a negative updated_at', { since: 0, changes: [{ id: 'a', json: '{}', updated_at: -1, deleted: 0 }] }],
+      ['deleted as 2', { since: 0, changes: [{ id: 'a', json: '{}', updated_at: 1, deleted: 2 }] }],
+      ['changes as an object', { since: 0, changes: { id: 'a' } }],
+      ['a body that is a list', [1, 2]],
+    ])('answers 400 with an error for %s', async (_l, body) => {
+      const { token } = await api.signUp();
+      const r = await api.call('POST', '/api/sync', { token, body });
+      expect(r.status).toBe(400);
+      expect(r.body.error).toEqual(expect.any(String));
+    });
+
+    it('takes 20,000 changes in one request and refuses a body over 8 MiB', async () => {
+      const { token } = await api.signUp();
+      const many = Array.from({ length: 20_000 }, (_, i) => task(`m${i}`, i));
+      const r = await sync(token, { since: 0, changes: many, profile: null });
+      expect(r.status).toBe(200);
+      expect(r.body.serverTime).toBe(20_000);
+      const huge = await api.call('POST', '/api/sync', { token, raw: JSON.stringify({ since: 0, changes: [{ id: 'a', json: JSON.stringify({ n: 'x'.repeat(8.5 * 1024 * 1024) }), updated_at: 1, deleted: 0 }] }) });
+      expect(huge.status).toBe(413);
+      expect(huge.body.error).toEqual(expect.any(String));
+    });
+  });
+
+  describe('isolation', () => {
+    it('keeps a second account away from the first account rows by id, token and cursor', async () => {
+      const a = await api.signUp();
+      const b = await api.signUp();
+      await sync(a.token, { since: 0, changes: Array.from({ length: 6 }, (_, i) => task(`s${i}`, 10, `secret ${i}`)), profile: { json: '{"name":"A"}', updated_at: 1 } });
+      const aPage = await sync(a.token, { since: 0, changes: [], profile: null });
+      expect(aPage.body.cursor).toBeTruthy();
+
+      expect((await sync(b.token, { since: 0, changes: [], profile: null })).body).toEqual({ rows: [], profile: null, serverTime: 0 });
+      const stolen = await sync(b.token, { since: 0, cursor: aPage.body.cursor });
+      expect(stolen.status).toBe(400);
+      // Writing the same ids, even as tombstones, touches only b's own rows.
+      await sync(b.token, { since: 0, changes: [task('s0', 99, 'b owns this'), tomb('s1', 99)], profile: { json: '{"name":"B"}', updated_at: 9 } });
+      const aAll = await pullAll(a.token, 0);
+      expect(aAll.rows).toEqual(Array.from({ length: 6 }, (_, i) => task(`s${i}`, 10, `secret ${i}`)));
+      expect((await sync(a.token, { since: 0, changes: [], profile: null })).body.profile).toEqual({ json: '{"name":"A"}', updated_at: 1 });
+      expect((await pullAll(b.token, 0)).rows).toEqual([task('s0', 99, 'b owns this'), tomb('s1', 99)]);
+    });
+
+    it('answers 401 without a valid token', async () => {
+      expect((await api.call('POST', '/api/sync', { body: { since: 0, changes: [] } })).status).toBe(401);
+      expect((await api.call('POST', '/api/sync', { token: 'x'.repeat(43), body: { since: 0, changes: [] } })).status).toBe(401);
+    });
+  });
+});
