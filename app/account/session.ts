@@ -1,6 +1,6 @@
 // Opening and closing a session: the per-account stash switch, two-tap logout, forced sign-out, log out everywhere.
 import { App } from '../core/app';
-import { freshState, replaceState, save, type State, state, type User } from '../core/state';
+import { freshState, replaceState, type State, state, type User } from '../core/state';
 import { go } from '../screens/nav';
 import { renderAll } from '../screens/render';
 import { $ } from '../ui/dom';
@@ -114,7 +114,7 @@ function forceLogout(): void {
   state.token = null;
   state.user = null;
   SYNC.detach();
-  save();
+  SYNC.persist();
   renderAll();
   go('onboard');
   App.obPage(3);
