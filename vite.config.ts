@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { SITE_PAGES, offlineWorker, sitePages } from './scripts/vite-site';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
@@ -22,13 +23,16 @@ function htmlIncludes(): Plugin {
 export default defineConfig({
   root,
   publicDir: path.resolve(import.meta.dirname, 'public'),
-  plugins: [htmlIncludes()],
+  plugins: [htmlIncludes(), sitePages(), offlineWorker(path.join(root, 'offline', 'worker.ts'))],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
-      input: { index: path.join(root, 'index.html') },
+      input: {
+        index: path.join(root, 'index.html'),
+        ...Object.fromEntries(SITE_PAGES.map((p) => [p === '404' ? 'notfound' : p, path.join(root, `${p}.html`)])),
+      },
     },
   },
 });

@@ -5,13 +5,23 @@ import { SYNC } from './account/sync';
 import { App } from './core/app';
 import { ACCENTS } from './core/catalog';
 import { state, ui } from './core/state';
+import { startWebRemTick } from './device';
+import { KVA } from './screens/analytics';
+import { applyAccent } from './screens/appearance';
+import './screens/appearanceSheet';
 import { boot } from './screens/boot';
 import { installShortcuts } from './screens/keyboard';
 import './screens/nav';
 import './screens/overlays';
 import { wireHome } from './screens/home';
+import './screens/photo';
+import './screens/profile';
+import './screens/tips';
 import { wireSheet } from './tasks/sheet';
 import './tasks/menu';
+import './screens/calnav';
+import { bindStatSeg } from './screens/stats';
+import './tasks/toast';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
@@ -20,17 +30,20 @@ import { dismissSplash } from './ui/splash';
 // the swipe listeners on the Home and Calendar lists;
 
 // the 30-second web reminder tick;
+startWebRemTick();
 
 // analytics reads its consent and session id;
+KVA.init();
 
 // `App` and `ui` reachable by name for the markup's handlers and the presentation layers;
-Object.assign(window, { App, ui, ACCENTS, SYNC });
+Object.assign(window, { App, ui, ACCENTS, SYNC, KVA, applyAccent });
 Object.defineProperty(window, 'state', { get: () => state, configurable: true });
 
 // then the static controls.
 bindDispatch();
 wireHome();
 wireSheet();
+bindStatSeg();
 
 boot();
 

@@ -15,7 +15,9 @@ export function ensureDeps() {
   const stale = !fs.existsSync(marker) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs);
   if (!stale) return;
   console.log('Installing dependencies…');
-  run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  // A clean install only where nothing is installed yet: `npm ci` empties node_modules first.
+  const fresh = !fs.existsSync(path.join(ROOT, 'node_modules'));
+  run('npm', fresh && fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }
 
 function newest(dir) {

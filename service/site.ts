@@ -78,11 +78,12 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
     index: false,
     wildcard: true,
     cacheControl: false,
-    // Pages and records with tokens go through the routes below.
-    allowedPath: (p) => !TEMPLATED.test(p),
+    // Pages and records with tokens go through the routes below; the worker has the one address /sw.
+    allowedPath: (p) => !TEMPLATED.test(p) && p !== '/sw.js',
     setHeaders: (res, file) => {
       const rel = path.relative(dist, file).split(path.sep).join('/');
-      res.header('Cache-Control', rel.startsWith('assets/') ? FOREVER : 'no-cache');
+      // The worker must never come from the HTTP cache, or a new version would go unnoticed.
+      res.header('Cache-Control', rel === 'sw.js' ? NEVER_CACHE : rel.startsWith('assets/') ? FOREVER : 'no-cache');
     },
   });
 
@@ -91,7 +92,6 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
   app.get('/sw', (req, reply) => {
     if (!fs.existsSync(path.join(dist, 'sw.js'))) return notFound(reply);
     return reply
-      .header('Cache-Control', NEVER_CACHE)
       .header('Service-Worker-Allowed', '/')
       .type('text/javascript; charset=utf-8')
       .sendFile('sw.js');
@@ -105,7 +105,8 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
     if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found.' });
     if (req.method === 'GET' || req.method === 'HEAD') {
       const m = PAGE_NAME.exec(url);
-      if (m && m[1] !== 'index' && m[1] !== '404') {
+      // /404 itself is a page like the others (the offline worker precaches it); only unknown paths answer 404.
+      if (m && m[1] !== 'index') {
         const page = sendFilled(reply, `${m[1]}.html`);
         if (page) return page;
       }

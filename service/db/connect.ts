@@ -34,7 +34,7 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
     database = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrate(database.db as unknown as Kysely<unknown>);
+    await migrate(database.db as unknown as Kysely<unknown>, database.dialect);
   } catch (err) {
     await database.close();
     throw err;

@@ -84,18 +84,13 @@ const MIGRATIONS: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableName: 'kovra_migrations', migrationLockTableName: 'kovra_migrations_lock' });
+export async function migrate(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableName: 'kovra_migrations', migrationLockTableName: 'kovra_migrations_lock', ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-/** Removes every table of the service; tests use it to reset a shared PostgreSQL database. */
-export async function dropAll(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['analytics_events', 'login_failures', 'code_issues', 'email_codes', 'profiles', 'sync_rows', 'sessions', 'accounts', 'kovra_migrations', 'kovra_migrations_lock']) {
-    await sql`drop table if exists ${sql.table(t)} cascade`.execute(db).catch(async () => sql`drop table if exists ${sql.table(t)}`.execute(db));
   }
 }

@@ -1,0 +1,49 @@
+// Launcher links: kovra://new and kovra://today, held back while the lock screen is up.
+import { App, actionOf } from '../core/app';
+import { call, CAP_APP } from './bridge';
+import { LOCKED } from './locked';
+
+export const FLUSH_MS = 300;
+
+/** A link waiting for the lock screen to come down; empty when none. */
+export let PENDING_DL = '';
+
+function act(link: string): void {
+  const l = link.toLowerCase();
+  if (l.includes('kovra://new')) {
+    actionOf('openSheet')?.call(App);
+  } else if (l.includes('kovra://today')) {
+    App.go('home');
+    actionOf('setHomeFilter')?.call(App, 'today');
+  }
+}
+
+export function routeDeepLink(link: unknown): void {
+  if (typeof link !== 'string' || link === '') return;
+  if (LOCKED) {
+    PENDING_DL = link;
+    return;
+  }
+  try {
+    act(link);
+  } catch {
+    /* a link that cannot act is dropped */
+  }
+}
+
+export function flushDeepLink(): void {
+  if (!PENDING_DL) return;
+  const link = PENDING_DL;
+  PENDING_DL = '';
+  setTimeout(() => routeDeepLink(link), FLUSH_MS);
+}
+
+/** Start-up inside the wrapper: every link-open event, then the link that started the app. */
+export function linksStart(): void {
+  const links = CAP_APP();
+  if (!links) return;
+  call(() => links.onOpen!((url) => routeDeepLink(url))).catch(() => undefined);
+  call(() => links.launchUrl!()).then((url) => {
+    if (url) routeDeepLink(url);
+  }, () => undefined);
+}

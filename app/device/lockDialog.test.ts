@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../e2e/fakeBridge';
+import { App } from '../core/app';
+import { setClock } from '../core/clock';
+import { LK } from './pad';
+import { pinGet, pinMake, pinSet } from './pin';
+import './lockDialog';
+import { bioUnlock, lockShow, lockStart } from './lockScreen';
+import { LOCKED } from './locked';
+
+const markup = fs.readFileSync(path.join(import.meta.dirname, 'lock.html'), 'utf8');
+const text = (id: string) => document.getElementById(id)!.textContent;
+const shown = (id: string) => !document.getElementById(id)!.hidden;
+const press = (digits: string) => [...digits].forEach((d) => App.lockPress(d));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const toasts: string[] = [];
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = markup;
+  toasts.length = 0;
+  Object.assign(App, { toast: (m: string) => toasts.push(m) });
+  lockStart();
+});
+afterEach(() => {
+  delete (globalThis as { kovraNative?: unknown }).kovraNative;
+  vi.restoreAllMocks();
+  setClock(null);
+});
+
+describe('App lock dialog', () => {
+  it('builds both pads once: twelve cells, digits labelled, delete last', () => {
+    lockStart();
+    const keys = [...document.querySelectorAll('#lockPad > *')];
+    expect(keys).toHaveLength(12);
+    expect(keys.map((k) => k.getAttribute('aria-label'))).toEqual([
+      'Digit 1', 'Digit 2', 'Digit 3', 'Digit 4', 'Digit 5', 'Digit 6', 'Digit 7', 'Digit 8', 'Digit 9', null, 'Digit 0', 'Delete']);
+    expect(document.querySelectorAll('#scrPad [data-act="lockScrPress"]')).toHaveLength(11);
+  });
+
+  it('verifies the stored PIN before the menu, and refuses a wrong one', () => {
+    pinSet(pinMake('2468'));
+    App.openLock();
+    expect([text('lockTitle'), text('lockHint')]).toEqual(['App lock', 'Enter your PIN to manage']);
+    press('1111');
+    expect(text('lockMsg')).toBe('Wrong PIN — try again');
+    expect(LK.mode).toBe('verify');
+    press('2468');
+    expect([LK.mode, text('lockHint'), shown('lockMenu'), shown('lockPadWrap')]).toEqual(['menu', 'PIN is on ✓', true, false]);
+    App.lockPress('5');
+    expect(LK.buf).toBe('');
+  });
+
+  it('changes the PIN with a fresh salt', () => {
+    pinSet(pinMake('2468'));
+    const before = pinGet()!;
+    App.openLock();
+    press('2468');
+    App.lockChange();
+    expect(text('lockTitle')).toBe('Change PIN');
+    press('1357');
+    expect(text('lockTitle')).toBe('Confirm PIN');
+    press('1357');
+    const after = pinGet()!;
+    expect(after.salt).not.toBe(before.salt);
+    expect(toasts).toEqual(['PIN changed ✅']);
+    expect(LK.mode).toBe('menu');
+  });
+
+  it('offers fingerprint unlock only inside the wrapper when it is available, and removing the PIN turns it off', async () => {
+    pinSet(pinMake('2468'));
+    App.openLock();
+    press('2468');
+    expect(shown('bioRow')).toBe(false);
+    installFakeBridge({ bioAvailable: true });
+    App.openLock();
+    press('2468');
+    await flush();
+    expect(shown('bioRow')).toBe(true);
+    App.lockBio();
+    expect([localStorage.getItem('kv_pin_bio'), text('bioVal'), toasts.at(-1)]).toEqual(['1', 'On', 'Fingerprint unlock on 👆']);
+    vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    App.lockRemove();
+    expect(pinGet()).not.toBeNull();
+    App.lockRemove();
+    expect([pinGet(), localStorage.getItem('kv_pin_bio'), toasts.at(-1)]).toEqual([null, null, 'App PIN removed']);
+  });
+
+  it('keeps the fingerprint row hidden when the availability check fails', async () => {
+    installFakeBridge({ fail: ['biometric.available'] });
+    pinSet(pinMake('2468'));
+    App.openLock();
+    press('2468');
+    await flush();
+    expect(shown('bioRow')).toBe(false);
+  });
+});
+
+describe('lock screen through the wrapper', () => {
+  it('keeps the lock up and says so when the fingerprint fails, takes it down when it succeeds', async () => {
+    const fake = installFakeBridge({ fail: ['biometric.verify'] });
+    pinSet(pinMake('2468'));
+    localStorage.setItem('kv_pin_bio', '1');
+    localStorage.setItem('kv_pin_cd', JSON.stringify({ n: 0, until: Date.now() + 20000 }));
+    lockShow();
+    expect(shown('lockBioBtn')).toBe(true);
+    bioUnlock();
+    await flush();
+    expect([LOCKED, toasts]).toEqual([true, ['Fingerprint failed — use PIN 👆']]);
+    fake.fail.clear();
+    bioUnlock();
+    await flush();
+    expect([LOCKED, localStorage.getItem('kv_pin_cd')]).toEqual([false, null]);
+    expect(fake.log.filter((c) => c.name === 'biometric.verify').map((c) => c.args)).toEqual([['Unlock KOVRA', 'KOVRA'], ['Unlock KOVRA', 'KOVRA']]);
+  });
+
+  it('locks on resume after more than two minutes away', () => {
+    const fake = installFakeBridge();
+    document.body.innerHTML = markup;
+    lockStart();
+    pinSet(pinMake('2468'));
+    const t0 = Date.now();
+    localStorage.setItem('kv_lock_ts', String(t0));
+    setClock(() => t0 + 120_000);
+    fake.resume();
+    expect(LOCKED).toBe(false);
+    setClock(() => t0 + 120_001);
+    fake.resume();
+    expect(LOCKED).toBe(true);
+  });
+});

@@ -1,0 +1,124 @@
+// The lock screen `ovLock`: showing and hiding it, the PIN pad with its cool-down, fingerprint unlock, "Forgot PIN?", auto-lock.
+import { App } from '../core/app';
+import { now } from '../core/clock';
+import { KV_LOCK_TS } from '../core/keys';
+import { local, readText, writeText } from '../core/store';
+import { closeOver, openOver } from '../screens/overlays';
+import { $ } from '../ui/dom';
+import { BIO, call, onHidden, onResume, onVisible } from './bridge';
+import { flushDeepLink } from './links';
+import { LOCKED, setLocked } from './locked';
+import { buildPad, LK, lockDots, lockShake, padInput } from './pad';
+import { bioOn, cdSet, lockCd, pinGet, pinMatches } from './pin';
+import { ask, toast } from './say';
+
+export const MAX_TRIES = 5;
+export const COOLDOWN_MS = 30_000;
+export const AWAY_MS = 120_000;
+
+export function lockScrMsg(text: string): void {
+  const el = $('scrMsg');
+  if (el) el.textContent = text;
+}
+
+export function lockShow(): void {
+  setLocked(true);
+  LK.buf = '';
+  lockDots($('scrDots'), 0);
+  lockScrMsg('');
+  const btn = $('lockBioBtn');
+  if (btn) btn.hidden = !(BIO() !== undefined && bioOn() && pinGet() !== null);
+  openOver('ovLock');
+}
+
+export function lockHide(): void {
+  setLocked(false);
+  closeOver('ovLock');
+  flushDeepLink();
+}
+
+/** What a wrong entry does to the cool-down record, and the message it shows. */
+export function wrongEntry(n: number, at: number): { cd: { n: number; until: number }; msg: string } {
+  const tries = n + 1;
+  if (tries >= MAX_TRIES) return { cd: { n: 0, until: at + COOLDOWN_MS }, msg: 'Too many tries — wait 30s' };
+  return { cd: { n: tries, until: 0 }, msg: `Wrong PIN — ${MAX_TRIES - tries} tries left` };
+}
+
+export function lockScrPress(k: string): void {
+  const t = now();
+  const cd = lockCd();
+  if (cd.until > t) {
+    lockScrMsg(`Too many tries — wait ${Math.ceil((cd.until - t) / 1000)}s`);
+    return;
+  }
+  const r = padInput(LK.buf, String(k));
+  LK.buf = r.buf;
+  lockDots($('scrDots'), LK.buf.length);
+  if (r.entry === null) return;
+  if (pinMatches(r.entry, pinGet())) {
+    cdSet(null);
+    lockHide();
+    return;
+  }
+  const w = wrongEntry(cd.n, t);
+  cdSet(w.cd);
+  lockScrMsg(w.msg);
+  lockShake($('scrDots'));
+}
+
+export function bioUnlock(): void {
+  const bio = BIO();
+  if (!bio || typeof bio.verify !== 'function') return;
+  call(() => bio.verify!('Unlock KOVRA', 'KOVRA')).then(
+    () => {
+      cdSet(null);
+      lockHide();
+    },
+    () => toast('Fingerprint failed — use PIN 👆'),
+  );
+}
+
+let forgetting = false;
+
+export function lockForgot(): void {
+  const q = 'Forgot your PIN? This signs you out and clears data on THIS device. Tasks already synced stay safe in your account.';
+  if (!ask(q)) return;
+  // The reload hides the page; no away time may be written into the emptied store.
+  forgetting = true;
+  try {
+    local()?.clear();
+  } catch {
+    /* a store that cannot be cleared still reloads */
+  }
+  location.reload();
+}
+
+/** Locks again when the app comes back after more than two minutes away. */
+export function lockResumeCheck(): void {
+  if (LOCKED || pinGet() === null) return;
+  const ts = Number(readText(KV_LOCK_TS)) || 0;
+  if (ts !== 0 && now() - ts > AWAY_MS) lockShow();
+}
+
+/** Start-up: the pads, the lock screen when a PIN is stored, and the away timer. */
+export function lockStart(): void {
+  buildPad($('lockPad'), 'lockPress');
+  buildPad($('scrPad'), 'lockScrPress');
+  if (pinGet() !== null) lockShow();
+  onHidden(() => {
+    if (!forgetting) writeText(KV_LOCK_TS, String(now()));
+  });
+  onVisible(lockResumeCheck);
+  onResume(lockResumeCheck);
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    lockScrPress(k: string): void;
+    lockBioGo(): void;
+    lockForgot(): void;
+  }
+}
+
+Object.assign(App, { lockScrPress, lockBioGo: bioUnlock, lockForgot });
+

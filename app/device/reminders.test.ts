@@ -1,0 +1,184 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeBridge } from '../../e2e/fakeBridge';
+import { setClock } from '../core/clock';
+import { freshState, replaceState, state, type Task } from '../core/state';
+import { cancelRem, missedCheck, notifRefresh, remFollow, schedRem, syncTaskNotifs, toggleRem } from './reminders';
+import { setWebNotifier, type WebNotifier } from './webNotify';
+
+const NOW = new Date(2026, 5, 10, 9, 0).getTime();
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const task = (over: Partial<Task> = {}): Task => ({
+  id: 'a', nid: 1, done: false, title: 'Pay rent', type: 'daily', date: '2026-06-10', time: '12:00',
+  pri: 'med', cat: 'personal', notes: '', updatedAt: 0, ...over,
+} as Task);
+
+beforeEach(() => {
+  localStorage.clear();
+  setClock(() => NOW);
+  replaceState({ ...freshState(), reminders: true, tasks: [] });
+});
+afterEach(() => {
+  delete (globalThis as { kovraNative?: unknown }).kovraNative;
+  setClock(null);
+  setWebNotifier(null);
+});
+
+describe('notifRefresh', () => {
+  it('cancels the changed task before the reconcile lists, then schedules its new alarms', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 10001 }, { id: 30001 }] });
+    state.tasks = [task({ time: '13:00' })];
+    notifRefresh('a');
+    await flush();
+    expect(fake.names()).toEqual(['notifications.cancel', 'notifications.pending', 'notifications.schedule']);
+    expect(fake.log[0].args).toEqual([[10001, 30001, 50001]]);
+    expect((fake.log[2].args[0] as { id: number }[]).map((n) => n.id)).toEqual([30001, 10001]);
+    expect(fake.pending.get(10001)?.body).toContain('1:00 PM');
+  });
+
+  it('cancels a deleted task by its id alone', async () => {
+    const fake = installFakeBridge();
+    notifRefresh('abc');
+    await flush();
+    expect(fake.log[0]).toEqual({ name: 'notifications.cancel', args: [[14891, 34891, 54891]] });
+  });
+});
+
+describe('syncTaskNotifs', () => {
+  it('cancels unwanted ids below 60000 and leaves the rest alone', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 9001 }, { id: 10001 }, { id: 10500 }, { id: 59999 }, { id: 60000 }] });
+    state.tasks = [task()];
+    await syncTaskNotifs();
+    expect(fake.log[1]).toEqual({ name: 'notifications.cancel', args: [[10500, 59999]] });
+    expect([...fake.pending.keys()].sort()).toEqual([10001, 30001, 60000, 9001]);
+  });
+
+  it('ends silently when the listing fails', async () => {
+    const fake = installFakeBridge({ fail: ['notifications.pending'] });
+    state.tasks = [task()];
+    await syncTaskNotifs();
+    expect(fake.names()).toEqual(['notifications.pending']);
+  });
+
+  it('does nothing while reminders are off', async () => {
+    const fake = installFakeBridge();
+    state.reminders = false;
+    state.tasks = [task()];
+    await syncTaskNotifs();
+    expect(fake.log).toEqual([]);
+  });
+});
+
+describe('schedRem', () => {
+  it('stops before cancelling anything when display permission is refused', async () => {
+    const fake = installFakeBridge({ granted: false, pending: [{ id: 9001 }] });
+    await schedRem();
+    expect(fake.names()).toEqual(['notifications.checkPermission', 'notifications.requestPermission']);
+    expect(fake.pending.has(9001)).toBe(true);
+  });
+
+  it('asks, then replaces the old check-ins with seven new ones', async () => {
+    const fake = installFakeBridge({ granted: false, grantOnRequest: true, pending: [{ id: 9003 }, { id: 10001 }] });
+    state.tasks = [task(), task({ id: 'b', done: true })];
+    await schedRem();
+    expect(fake.names()).toEqual(['notifications.checkPermission', 'notifications.requestPermission',
+      'notifications.pending', 'notifications.cancel', 'notifications.schedule']);
+    expect(fake.log[3].args).toEqual([[9003]]);
+    const list = fake.log[4].args[0] as { id: number; body: string; at: number }[];
+    expect(list.map((n) => n.id)).toEqual([9001, 9002, 9003, 9004, 9005, 9006, 9007]);
+    expect(list[0]).toMatchObject({ body: 'You still have 1 task left today. Small tasks, big progress.', at: new Date(2026, 5, 10, 20).getTime() });
+    expect(fake.pending.has(10001)).toBe(true);
+  });
+
+  it('still schedules when the listing fails', async () => {
+    const fake = installFakeBridge({ fail: ['notifications.pending'] });
+    await schedRem();
+    expect(fake.names()).toEqual(['notifications.checkPermission', 'notifications.pending', 'notifications.schedule']);
+  });
+});
+
+describe('switching off', () => {
+  it('cancels 9001-9007 and 10000-79999 and nothing else', async () => {
+    const ids = [1, 9000, 9001, 9007, 9008, 9999, 10000, 45000, 79999, 80000, 123456];
+    const fake = installFakeBridge({ pending: ids.map((id) => ({ id })) });
+    await cancelRem();
+    expect(fake.log[1]).toEqual({ name: 'notifications.cancel', args: [[9001, 9007, 10000, 45000, 79999]] });
+  });
+
+  it('toggleRem off and on again: cancels, then schedules check-ins and task alarms', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 9002 }, { id: 10001 }, { id: 5 }] });
+    state.tasks = [task()];
+    toggleRem();
+    await flush();
+    expect(state.reminders).toBe(false);
+    expect(state.profileDirty).toBe(true);
+    expect([...fake.pending.keys()]).toEqual([5]);
+    toggleRem();
+    await flush();
+    await flush();
+    expect([...fake.pending.keys()].sort((a, b) => a - b)).toEqual([5, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10001, 30001]);
+  });
+});
+
+describe('a reminders change that does not come from the switch', () => {
+  it('cancels at the next redraw when a synced profile turns it off, and schedules when it comes back on', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 9001 }, { id: 10001 }] });
+    state.tasks = [task()];
+    remFollow();
+    state.reminders = false;
+    remFollow();
+    await flush();
+    expect(fake.pending.size).toBe(0);
+    state.reminders = true;
+    remFollow();
+    await flush();
+    await flush();
+    expect(fake.pending.has(9001) && fake.pending.has(10001)).toBe(true);
+    const before = fake.log.length;
+    remFollow();
+    expect(fake.log.length).toBe(before);
+  });
+});
+
+describe('missedCheck', () => {
+  it('announces a missed task once per date, through the wrapper 4 s later', async () => {
+    const fake = installFakeBridge();
+    state.tasks = [task({ time: '08:00' })];
+    missedCheck();
+    missedCheck();
+    expect(fake.log).toHaveLength(1);
+    expect(fake.log[0].args[0]).toEqual([{ id: 50001, title: 'KOVRA — missed task', body: '“Pay rent” (8:00 AM) is still open — tap to handle it.', at: NOW + 4000 }]);
+    state.tasks[0].date = '2026-06-09';
+    state.tasks[0].time = '10:00';
+    missedCheck();
+    expect(fake.log).toHaveLength(2);
+  });
+
+  it('shows a browser notification outside the wrapper only with permission, and marks either way', () => {
+    const shown: string[] = [];
+    let perm: 'granted' | 'denied' = 'denied';
+    const web: WebNotifier = { permission: () => perm, request: () => undefined, show: (t) => shown.push(t) };
+    setWebNotifier(web);
+    state.tasks = [task({ time: '08:00' }), task({ id: 'b', time: '08:30' })];
+    missedCheck();
+    expect(shown).toEqual([]);
+    perm = 'granted';
+    state.tasks.push(task({ id: 'c', time: '08:45' }));
+    missedCheck();
+    expect(shown).toEqual(['KOVRA — missed task']);
+  });
+});
+
+describe('exactEnsure', () => {
+  it('sends the user to the setting once, and only on an explicit no', async () => {
+    const { exactEnsure } = await import('./reminders');
+    const yes = installFakeBridge({ exactAllowed: true });
+    await exactEnsure();
+    expect(yes.names()).toEqual(['notifications.exactAlarmAllowed']);
+    const no = installFakeBridge({ exactAllowed: false });
+    await exactEnsure();
+    await exactEnsure();
+    expect(no.names()).toEqual(['notifications.exactAlarmAllowed', 'notifications.openExactAlarmSetting', 'notifications.exactAlarmAllowed']);
+    expect(sessionStorage.getItem('exactAsked')).toBe('1');
+  });
+});

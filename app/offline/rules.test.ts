@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { SHELL, pageKey, precacheList, routeOf } from './rules';
+
+const O = 'https://kovra.app';
+
+describe('routeOf', () => {
+  it.each([
+    ['POST', `${O}/api/sync`, false, 'pass'],
+    ['PUT', `${O}/faq`, true, 'pass'],
+    ['GET', 'https://cdn.example.com/x.js', false, 'pass'],
+    // The production service seen from the native shell's own origin is another origin.
+    ['GET', 'https://kovra.app/api/auth/me', false, 'pass', 'http://localhost'],
+    ['GET', `${O}/api/auth/me`, false, 'api'],
+    ['GET', `${O}/api/auth/me`, true, 'api'],
+    ['GET', `${O}/api`, false, 'file'],
+    ['GET', `${O}/version.json`, false, 'version'],
+    ['GET', `${O}/version.json?t=1`, false, 'version'],
+    ['GET', `${O}/version.json`, true, 'version'],
+    ['GET', `${O}/faq?x=1`, true, 'page'],
+    ['GET', `${O}/`, true, 'page'],
+    ['GET', `${O}/manifest.webmanifest`, false, 'file'],
+    ['GET', `${O}/assets/index-abc.js`, false, 'file'],
+    ['GET', 'not a url', false, 'pass'],
+  ])('%s %s (navigation %s) → %s', (method, url, navigate, route, origin = O) => {
+    expect(routeOf({ method, url, navigate }, origin)).toBe(route);
+  });
+});
+
+describe('pageKey', () => {
+  it.each([
+    [`${O}/faq?utm=mail&x=1`, `${O}/faq`],
+    [`${O}/faq#q3`, `${O}/faq`],
+    [`${O}/?t=1`, `${O}/`],
+  ])('%s is kept as %s', (url, key) => {
+    expect(pageKey(url)).toBe(key);
+  });
+});
+
+describe('precacheList', () => {
+  it('keeps the shell first, in its order, then the built files without repeats', () => {
+    const list = precacheList(['/assets/a.js', '/assets/b.css', '/assets/a.js']);
+    expect(list.slice(0, SHELL.length)).toEqual(SHELL);
+    expect(SHELL[0]).toBe('/');
+    expect(list.slice(SHELL.length)).toEqual(['/assets/a.js', '/assets/b.css']);
+  });
+});

@@ -1,0 +1,95 @@
+// The offline worker: precaches the shell, answers pages and files from the cache without a network, never stores service answers.
+import { CACHE, OFFLINE_BODY, pageKey, precacheList, routeOf } from './rules';
+
+// Filled in at build time with the hashed script and style files of the build.
+declare const __KOVRA_BUILT_FILES__: string[];
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+function store(ev: FetchEvent, key: RequestInfo, res: Response): void {
+  const copy = res.clone();
+  ev.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.put(key, copy))
+      .catch(() => {}),
+  );
+}
+
+const offlineAnswer = (): Response =>
+  new Response(OFFLINE_BODY, { status: 503, headers: { 'Content-Type': 'application/json' } });
+
+async function networkOnly(req: Request): Promise<Response> {
+  try {
+    return await fetch(req);
+  } catch {
+    return offlineAnswer();
+  }
+}
+
+async function versionRecord(ev: FetchEvent): Promise<Response> {
+  try {
+    const res = await fetch(ev.request);
+    store(ev, ev.request, res);
+    return res;
+  } catch {
+    const hit = await caches.match(ev.request);
+    if (hit) return hit;
+    throw new TypeError('offline and no stored version record');
+  }
+}
+
+async function page(ev: FetchEvent): Promise<Response> {
+  const key = pageKey(ev.request.url);
+  try {
+    const res = await fetch(ev.request, { cache: 'no-store' });
+    store(ev, key, res);
+    return res;
+  } catch {
+    const hit = (await caches.match(key)) ?? (await caches.match('/'));
+    if (hit) return hit;
+    throw new TypeError('offline and no stored page');
+  }
+}
+
+async function file(ev: FetchEvent): Promise<Response> {
+  const hit = await caches.match(ev.request);
+  if (hit) return hit;
+  const res = await fetch(ev.request);
+  store(ev, ev.request, res);
+  return res;
+}
+
+sw.addEventListener('install', (ev) => {
+  ev.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(precacheList(__KOVRA_BUILT_FILES__).map((p) => new Request(p, { cache: 'reload' }))))
+      .then(() => sw.skipWaiting()),
+  );
+});
+
+sw.addEventListener('activate', (ev) => {
+  ev.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n))))
+      .then(() => sw.clients.claim()),
+  );
+});
+
+sw.addEventListener('fetch', (ev) => {
+  const req = ev.request;
+  switch (routeOf({ method: req.method, url: req.url, navigate: req.mode === 'navigate' }, sw.location.origin)) {
+    case 'pass':
+      return;
+    case 'api':
+      return ev.respondWith(networkOnly(req));
+    case 'version':
+      return ev.respondWith(versionRecord(ev));
+    case 'page':
+      return ev.respondWith(page(ev));
+    case 'file':
+      return ev.respondWith(file(ev));
+  }
+});

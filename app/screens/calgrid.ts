@@ -1,0 +1,49 @@
+// The month grid shared by Stats and Calendar: day cells with their marks, and month stepping.
+import './calgrid.css';
+import { DOW } from '../core/catalog';
+import { type DateKey, fmtLong, fromKey, type MonthRec, monthMatrix, todayKey } from '../core/dates';
+import { tasksOn } from '../core/metrics';
+import { state, type Task } from '../core/state';
+
+/** The marker dot's second class: `g` when something that day is done, `w` when all of it waits. */
+export type DotMark = '' | 'g' | 'w';
+
+export function dotMark(dayTasks: readonly Task[]): DotMark {
+  if (dayTasks.length === 0) return '';
+  return dayTasks.some((t) => t.done) ? 'g' : 'w';
+}
+
+/** The month one step before or after; months run 0 to 11 and wrap into the neighbouring year. */
+export function stepMonth(rec: MonthRec, step: -1 | 1): MonthRec {
+  const m = rec.m + step;
+  if (m < 0) return { y: rec.y - 1, m: 11 };
+  if (m > 11) return { y: rec.y + 1, m: 0 };
+  return { y: rec.y, m };
+}
+
+/** Six weeks of seven day buttons, Monday first; each button picks its day. */
+export function calHTML(
+  month: MonthRec,
+  selKey: DateKey,
+  tasks: readonly Task[] = state.tasks,
+  today: DateKey = todayKey(),
+): string {
+  const head = DOW.map((d) => `<span class="dow">${d}</span>`).join('');
+  const cells = monthMatrix(month.y, month.m).map((k) => {
+    const d = fromKey(k);
+    const dayTasks = tasksOn(k, tasks);
+    const mark = dotMark(dayTasks);
+    const cls = ['calday'];
+    if (dayTasks.length) cls.push('has');
+    if (k === selKey) cls.push('sel');
+    if (k === today) cls.push('today');
+    if (d.getMonth() !== month.m) cls.push('other');
+    const cur = k === today ? ' aria-current="date"' : '';
+    return (
+      `<button class="${cls.join(' ')}" data-act="pickDay" data-arg="${k}" aria-label="${fmtLong(k)}"` +
+      ` aria-pressed="${k === selKey}"${cur}><span class="num">${d.getDate()}</span>` +
+      `<i class="${mark ? `dot ${mark}` : 'dot'}" aria-hidden="true"></i></button>`
+    );
+  });
+  return head + cells.join('');
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { Task } from '../core/state';
+import { groupLabel, type HomeFilters, homeItems, homeTasks } from './homeList';
+
+const TODAY = '2024-03-14';
+
+function task(id: string, date: string, extra: Partial<Task> = {}): Task {
+  return { id, nid: 1, done: false, title: id, type: 'daily', date, time: '', pri: 'med', cat: 'personal', notes: '', updatedAt: 0, ...extra };
+}
+
+const base: HomeFilters = { hf: 'all', ht: 'all', hp: false, cat: '', q: '' };
+const ids = (ts: Task[]) => ts.map((t) => t.id);
+
+describe('homeTasks', () => {
+  const tasks = [
+    task('past', '2024-03-10'),
+    task('pastDone', '2024-03-10', { done: true }),
+    task('at0930', TODAY, { time: '09:30' }),
+    task('anytime', TODAY),
+    task('at0800done', TODAY, { time: '08:00', done: true }),
+    task('tomorrow', '2024-03-15', { time: '07:00' }),
+  ];
+
+  it.each<[string, Partial<HomeFilters>, string, string[]]>([
+    ['today keeps done ones, untimed first', { hf: 'today' }, '09:00', ['anytime', 'at0800done', 'at0930']],
+    ['upcoming', { hf: 'upcoming' }, '09:00', ['tomorrow']],
+    ['overdue at 09:29', { hf: 'overdue' }, '09:29', ['past']],
+    ['overdue at 09:30 takes the task due this minute', { hf: 'overdue' }, '09:30', ['past', 'at0930']],
+    ['all sorted by date and time', {}, '09:00', ['past', 'pastDone', 'anytime', 'at0800done', 'at0930', 'tomorrow']],
+  ])('%s', (_n, f, hhmm, expected) => {
+    expect(ids(homeTasks(tasks, { ...base, ...f }, TODAY, hhmm))).toEqual(expected);
+  });
+
+  it('keeps stored order for equal date and time', () => {
+    const same = [task('b', TODAY, { time: '10:00' }), task('a', TODAY, { time: '10:00' }), task('c', TODAY, { time: '09:00' })];
+    expect(ids(homeTasks(same, base, TODAY, '00:00'))).toEqual(['c', 'b', 'a']);
+  });
+
+  const mixed = [
+    task('match', TODAY, { type: 'short', pri: 'high', cat: 'work', title: 'Run', notes: 'Gym bag' }),
+    task('lowPri', TODAY, { type: 'short', pri: 'low', cat: 'work', notes: 'gym' }),
+    task('otherType', TODAY, { type: 'daily', pri: 'high', cat: 'work', notes: 'gym' }),
+    task('otherCat', TODAY, { type: 'short', pri: 'high', cat: 'study', notes: 'gym' }),
+    task('noWord', TODAY, { type: 'short', pri: 'high', cat: 'work', title: 'Read' }),
+  ];
+
+  it.each<[string, Partial<HomeFilters>, string[]]>([
+    ['search covers notes and ignores case', { q: 'gym' }, ['match', 'lowPri', 'otherType', 'otherCat']],
+    ['search is not trimmed', { q: 'gym ' }, ['match']],
+    ['search spans title and notes with a blank', { q: 'run gym' }, ['match']],
+    ['all filters combine', { ht: 'short', hp: true, cat: 'work', q: 'GYM' }, ['match']],
+    ['a filter set that keeps nothing', { ht: 'long', hp: true }, []],
+  ])('%s', (_n, f, expected) => {
+    expect(ids(homeTasks(mixed, { ...base, ...f }, TODAY, '12:00'))).toEqual(expected);
+  });
+});
+
+describe('homeItems', () => {
+  const heads = (items: ReturnType<typeof homeItems>) =>
+    items.map((i) => (i.kind === 'head' ? `# ${i.label}` : i.task.id));
+
+  it('heads each day under Upcoming: Tomorrow, then the short date', () => {
+    const sorted = [task('a', '2024-03-15'), task('b', '2024-03-15'), task('c', '2024-03-17')];
+    expect(heads(homeItems(sorted, 'upcoming', TODAY))).toEqual(['# Tomorrow', 'a', 'b', '# Sun, 17 Mar', 'c']);
+  });
+
+  it('heads past, today and tomorrow under All', () => {
+    const sorted = [task('a', '2024-03-07'), task('b', TODAY), task('c', '2024-03-15')];
+    expect(heads(homeItems(sorted, 'all', TODAY))).toEqual(['# Thu, 7 Mar', 'a', '# Today', 'b', '# Tomorrow', 'c']);
+  });
+
+  it.each([['today'], ['overdue']] as const)('draws no headings under %s', (hf) => {
+    expect(heads(homeItems([task('a', '2024-03-07'), task('b', TODAY)], hf, TODAY))).toEqual(['a', 'b']);
+  });
+
+  it('labels across the month end', () => {
+    expect(groupLabel('2024-04-01', '2024-03-31')).toBe('Tomorrow');
+  });
+});

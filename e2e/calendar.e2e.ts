@@ -1,0 +1,91 @@
+// The Calendar and Stats grids in Chromium: picking a dimmed day of the previous month, and Add on the picked day.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type InputKind, type Pointer, pointerFor, tap } from './gestures';
+import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+// Thursday 12 March 2026; the March grid starts on Monday 23 February.
+const NOW = new Date(2026, 2, 12, 10, 0);
+
+function taskRec(id: string, title: string, date: string, extra: Record<string, unknown> = {}) {
+  return { id, nid: 0, done: false, title, type: 'daily', date, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1, ...extra };
+}
+
+async function openCalendar(kind: InputKind, tasks: unknown[]): Promise<{ page: Page; p: Pointer }> {
+  const ctx = await newContext(browser, { hasTouch: kind === 'touch', timezoneId: 'Europe/Berlin' });
+  await ctx.clock.setFixedTime(NOW);
+  await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks }) });
+  const page = await openApp(ctx, svc.url);
+  await page.click('#nav .navbtn[data-tab="calendar"]');
+  await page.waitForSelector('#scr-calendar.on #calGrid .calday');
+  return { page, p: await pointerFor(page, kind) };
+}
+
+async function tapOn(page: Page, p: Pointer, sel: string): Promise<void> {
+  const box = (await page.locator(sel).boundingBox())!;
+  await tap(p, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const cell = (k: string) => `#calGrid .calday[data-arg="${k}"]`;
+
+describe.each(['mouse', 'touch'] as const)('the Calendar grid with the %s', (kind) => {
+  it('a dimmed day of the previous month selects it, turns the grid to February and lists its tasks', async () => {
+    const { page, p } = await openCalendar(kind, [
+      taskRec('t1', 'Pay rent', '2026-02-27', { time: '07:30' }),
+      taskRec('t2', 'Water plants', '2026-02-27', { done: true }),
+      taskRec('t3', 'Today thing', '2026-03-12'),
+    ]);
+    expect(await page.textContent('#calTitle')).toBe('Mar 2026');
+    expect(await page.getAttribute(cell('2026-02-27'), 'class')).toBe('calday has other');
+    await tapOn(page, p, cell('2026-02-27'));
+    expect(await page.textContent('#calTitle')).toBe('Feb 2026');
+    expect(await page.getAttribute(cell('2026-02-27'), 'class')).toBe('calday has sel');
+    expect(await page.textContent('#calDayTitle')).toBe('Tasks on Fri, 27 Feb · 1/2 done');
+    expect(await page.locator('#calList .task .ttl').allTextContents()).toEqual(['Water plants', 'Pay rent']);
+    // The Stats grid keeps its month and shows the new selection at its next redraw.
+    await page.click('#nav .navbtn[data-tab="stats"]');
+    expect(await page.textContent('#statsCalTitle')).toBe('Mar 2026');
+    expect(await page.locator('#statsCal .calday.sel').getAttribute('data-arg')).toBe('2026-02-27');
+    await page.context().close();
+  });
+
+  it('"Add" with 14 March selected opens the editor on that day', async () => {
+    const { page, p } = await openCalendar(kind, []);
+    await tapOn(page, p, cell('2026-03-14'));
+    expect(await page.textContent('#calList')).toContain('No tasks this day');
+    await tapOn(page, p, '#calAdd');
+    await page.waitForSelector('#ovSheet.open', { timeout: 5000 });
+    expect(await page.inputValue('#fDate')).toBe('2026-03-14');
+    await page.context().close();
+  });
+});
+
+describe('the Stats screen', () => {
+  it('turns its own grid with the arrows and switches the period with the segment', async () => {
+    const { page } = await openCalendar('mouse', [taskRec('t1', 'A', '2026-03-12', { done: true }), taskRec('t2', 'B', '2026-03-10')]);
+    await page.click('#nav .navbtn[data-tab="stats"]');
+    expect(await page.textContent('#ringPct')).toBe('100%');
+    expect(await page.locator('#statChips .l').allTextContents()).toEqual(['Completed', 'Pending', 'Focus Time']);
+    await page.click('#statSeg [data-seg="week"]');
+    expect([await page.textContent('#ringPct'), await page.textContent('#ringCount')]).toEqual(['50%', '1 / 2']);
+    expect(await page.locator('#statChips .l').allTextContents()).toEqual(['Completed', 'Pending', 'Day Streak']);
+    await page.click('[aria-label="Next month in stats"]');
+    expect(await page.textContent('#statsCalTitle')).toBe('Apr 2026');
+    expect(await page.textContent('#calTitle')).toBe('Mar 2026');
+    await page.click('#statSeg [data-seg="month"]');
+    expect(await page.textContent('#chartTitle')).toBe('Task Completion (Apr)');
+    expect(await page.textContent('#ringCount')).toBe('1 / 2');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,264 @@
+// Device services in Chromium: the web reminder tick, the lock screen and its cool-down, auto-lock, links.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeBridge, type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
+import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+
+async function pinRecord(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('kv_pin') ?? '');
+}
+
+const isOpen = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.classList.contains('open'), id);
+const locked = (page: Page) => page.evaluate(() => (window as unknown as { LOCKED: boolean }).LOCKED);
+const onScreen = (page: Page) => page.evaluate(() => document.querySelector('.scr.on')?.id);
+
+async function typePin(page: Page, pad: 'lockPad' | 'scrPad', digits: string): Promise<void> {
+  for (const d of digits) await page.click(`#${pad} [data-arg="${d}"]`);
+}
+
+async function setPinThroughDialog(page: Page, pin: string): Promise<void> {
+  await page.evaluate(() => (window as unknown as { App: { openLock(): void } }).App.openLock());
+  expect(await page.textContent('#lockTitle')).toBe('Set app PIN');
+  await typePin(page, 'lockPad', pin);
+  expect(await page.textContent('#lockTitle')).toBe('Confirm PIN');
+  await typePin(page, 'lockPad', pin);
+  expect(await page.textContent('#lockHint')).toBe('PIN is on ✓');
+}
+
+async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420): Promise<BrowserContext> {
+  const ctx = await newContext(browser, { viewport: { width, height: 860 } });
+  if (bridge) await ctx.addInitScript(installFakeBridge, bridge);
+  await seedStorage(ctx, { 'kovra.v2': signedInState(), ...extra });
+  return ctx;
+}
+
+let pinText = '';
+async function storedPin(): Promise<string> {
+  if (pinText) return pinText;
+  const ctx = await lockedContext();
+  const page = await openApp(ctx, svc.url);
+  await setPinThroughDialog(page, '1357');
+  pinText = await pinRecord(page);
+  await ctx.close();
+  return pinText;
+}
+
+describe('web reminder tick', () => {
+  it('shows one browser notification per task at its minute, and the evening check-in at 20:00', async () => {
+    const ctx = await newContext(browser);
+    await ctx.grantPermissions(['notifications'], { origin: svc.url });
+    // Records each notification the page creates and still creates the real one.
+    await ctx.addInitScript(() => {
+      const Real = window.Notification;
+      const shown: { title: string; body: string }[] = [];
+      (window as unknown as { __shown: typeof shown }).__shown = shown;
+      class Recording extends Real {
+        constructor(title: string, opts?: NotificationOptions) {
+          super(title, opts);
+          shown.push({ title, body: opts?.body ?? '' });
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
+    });
+    const today = '2026-06-10';
+    await seedStorage(ctx, { 'kovra.v2': signedInState({
+      reminders: true,
+      tasks: [
+        { id: 'a', nid: 1, done: false, title: 'Water plants', type: 'daily', date: today, time: '19:59', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 },
+        { id: 'b', nid: 2, done: true, title: 'Done already', type: 'daily', date: today, time: '19:59', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 },
+        { id: 'c', nid: 3, done: false, title: 'Later', type: 'daily', date: today, time: '20:01', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 },
+      ],
+    }) });
+    const page = await ctx.newPage();
+    // The tick starts with the page, under 10 s after 19:58:10; time then moves only when the test says so.
+    await page.clock.install({ time: new Date(2026, 5, 10, 19, 58, 10) });
+    await page.goto(svc.url);
+    await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+    await page.clock.pauseAt(new Date(2026, 5, 10, 19, 58, 20));
+    const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body: string }[] }).__shown);
+    await page.clock.runFor(30_000);
+    expect(await shown()).toEqual([]);
+    await page.clock.runFor(30_000);
+    expect(await shown()).toEqual([{ title: 'KOVRA — task due now', body: '“Water plants” · 7:59 PM' }]);
+    await page.clock.runFor(60_000);
+    expect(await shown()).toEqual([
+      { title: 'KOVRA — task due now', body: '“Water plants” · 7:59 PM' },
+      { title: 'KOVRA — evening check-in', body: 'You still have 2 tasks left today. Small tasks, big progress.' },
+    ]);
+    await page.clock.runFor(60_000);
+    expect((await shown()).map((n) => n.body)).toEqual([
+      '“Water plants” · 7:59 PM',
+      'You still have 2 tasks left today. Small tasks, big progress.',
+      '“Later” · 8:01 PM',
+    ]);
+    await page.clock.runFor(60_000);
+    expect(await shown()).toHaveLength(3);
+    await ctx.close();
+  });
+});
+
+describe('app lock', () => {
+  it('sets a PIN through the dialog, stores only a salted hash, and locks after a reload', async () => {
+    const ctx = await lockedContext();
+    const page = await openApp(ctx, svc.url);
+    await setPinThroughDialog(page, '1357');
+    const rec = JSON.parse(await pinRecord(page)) as { salt: string; hash: string };
+    expect(rec.salt).toMatch(/^[0-9a-f]{16}$/);
+    expect(rec.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(rec)).not.toContain('1357');
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
+    expect(await locked(page)).toBe(true);
+    await typePin(page, 'scrPad', '1357');
+    expect(await isOpen(page, 'ovLock')).toBe(false);
+    expect(await locked(page)).toBe(false);
+    await ctx.close();
+  });
+
+  it('returns to the first entry 700 ms after a mismatch', async () => {
+    const ctx = await lockedContext();
+    const page = await openApp(ctx, svc.url);
+    await page.evaluate(() => (window as unknown as { App: { openLock(): void } }).App.openLock());
+    await typePin(page, 'lockPad', '1111');
+    await typePin(page, 'lockPad', '2222');
+    expect(await page.textContent('#lockMsg')).toBe('PINs do not match — try again');
+    await page.waitForFunction(() => document.getElementById('lockTitle')!.textContent === 'Set app PIN');
+    expect(await page.textContent('#lockMsg')).toBe('');
+    expect(await pinRecord(page)).toBe('');
+    await ctx.close();
+  });
+
+  it('counts wrong PINs down to the cool-down, and the count survives a reload', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin() });
+    const page = await openApp(ctx, svc.url);
+    const msgs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await typePin(page, 'scrPad', '0000');
+      msgs.push((await page.textContent('#scrMsg')) ?? '');
+    }
+    expect(msgs).toEqual(['Wrong PIN — 4 tries left', 'Wrong PIN — 3 tries left', 'Wrong PIN — 2 tries left']);
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
+    await typePin(page, 'scrPad', '0000');
+    expect(await page.textContent('#scrMsg')).toBe('Wrong PIN — 1 tries left');
+    await typePin(page, 'scrPad', '0000');
+    expect(await page.textContent('#scrMsg')).toBe('Too many tries — wait 30s');
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
+    // During the cool-down even the right PIN is not taken.
+    await typePin(page, 'scrPad', '1357');
+    expect(await page.textContent('#scrMsg')).toMatch(/^Too many tries — wait (29|30)s$/);
+    expect(await isOpen(page, 'ovLock')).toBe(true);
+    await ctx.close();
+  });
+
+  it('ignores Escape, the scrim and the desktop shortcuts while locked', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin() }, undefined, 1280);
+    const page = await openApp(ctx, svc.url);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('2');
+    await page.keyboard.press('n');
+    await page.mouse.click(5, 5);
+    expect(await isOpen(page, 'ovLock')).toBe(true);
+    expect(await onScreen(page)).toBe('scr-home');
+    expect(await isOpen(page, 'ovSheet')).toBe(false);
+    await ctx.close();
+  });
+
+  it('locks again after 120 001 ms away and not after 120 000 ms', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin() });
+    const page = await ctx.newPage();
+    await page.clock.install({ time: new Date(2026, 5, 10, 9) });
+    await page.goto(svc.url);
+    await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
+    await page.clock.pauseAt(new Date(2026, 5, 10, 9, 0, 30));
+    await typePin(page, 'scrPad', '1357');
+    const away = async (ms: number) => {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.clock.runFor(ms);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    };
+    await away(120_000);
+    expect(await isOpen(page, 'ovLock')).toBe(false);
+    await away(120_001);
+    expect(await isOpen(page, 'ovLock')).toBe(true);
+    expect(await locked(page)).toBe(true);
+    await ctx.close();
+  });
+
+  it('"Forgot PIN?" clears the device and starts signed out and unlocked', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin(), kv_pin_cd: '{"n":2,"until":0}', missed_a_2026: '1' });
+    const page = await openApp(ctx, svc.url);
+    page.on('dialog', (d) => void d.accept());
+    await page.click('#ovLock [data-act="lockForgot"]');
+    await page.waitForLoadState('load');
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard');
+    expect(await isOpen(page, 'ovLock')).toBe(false);
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'kovra.v2'));
+    expect(keys).toEqual([]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.v2') ?? 'null')?.token ?? null)).toBeNull();
+    await ctx.close();
+  });
+});
+
+describe('inside the wrapper', () => {
+  const bridgeOf = (page: Page) => page.evaluate(() => {
+    const b = (window as unknown as { __bridge: FakeBridge }).__bridge;
+    return { names: b.log.map((c) => c.name), prefs: b.prefs };
+  });
+
+  it('unlocks with the fingerprint and replays only the last link that came while locked, 300 ms later', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin(), kv_pin_bio: '1' }, { launchUrl: 'KOVRA://NEW' });
+    const page = await ctx.newPage();
+    await page.clock.install({ time: new Date(2026, 5, 10, 9) });
+    await page.goto(svc.url);
+    await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
+    await page.clock.pauseAt(new Date(2026, 5, 10, 9, 0, 30));
+    expect(await page.isVisible('#lockBioBtn')).toBe(true);
+    await page.evaluate(() => (window as unknown as { __bridge: FakeBridge }).__bridge.open('kovra://today'));
+    const names = (await bridgeOf(page)).names;
+    expect(names.indexOf('links.onOpen')).toBeLessThan(names.indexOf('links.launchUrl'));
+    await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('stats'));
+    await page.click('#lockBioBtn');
+    await page.waitForFunction(() => !document.getElementById('ovLock')!.classList.contains('open'));
+    expect(await onScreen(page)).toBe('scr-stats');
+    await page.clock.runFor(299);
+    expect(await onScreen(page)).toBe('scr-stats');
+    await page.clock.runFor(2);
+    expect(await onScreen(page)).toBe('scr-home');
+    expect(await page.evaluate(() => document.getElementById('ovSheet')!.classList.contains('open'))).toBe(false);
+    await ctx.close();
+  });
+
+  it('writes the widget snapshot on the first redraw and keeps the fingerprint button hidden outside it', async () => {
+    const ctx = await lockedContext({}, {});
+    const page = await openApp(ctx, svc.url);
+    const b = await bridgeOf(page);
+    expect(b.names.filter((n) => n === 'preferences.set')).toHaveLength(1);
+    expect(JSON.parse(b.prefs.kv_widget)).toMatchObject({ v: 2, open: 0, done: 0, pct: 0, next: '', tasks: [] });
+    await ctx.close();
+
+    const plain = await lockedContext({ kv_pin: await storedPin(), kv_pin_bio: '1' });
+    const p2 = await openApp(plain, svc.url);
+    expect(await p2.isVisible('#lockBioBtn')).toBe(false);
+    await plain.close();
+  });
+});

@@ -1,0 +1,47 @@
+// Drives drags and taps in Chromium with the mouse or a real touch sequence (through the DevTools input pipeline).
+import type { CDPSession, Page } from 'playwright-core';
+
+export type InputKind = 'mouse' | 'touch';
+
+export interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+function mousePointer(page: Page): Pointer {
+  return {
+    async down(x, y) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: (x, y) => page.mouse.move(x, y),
+    up: () => page.mouse.up(),
+  };
+}
+
+function touchPointer(cdp: CDPSession): Pointer {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints }).then(() => undefined);
+  return {
+    down: (x, y) => send('touchStart', [{ x, y }]),
+    move: (x, y) => send('touchMove', [{ x, y }]),
+    up: () => send('touchEnd', []),
+  };
+}
+
+export async function pointerFor(page: Page, kind: InputKind): Promise<Pointer> {
+  if (kind === 'mouse') return mousePointer(page);
+  return touchPointer(await page.context().newCDPSession(page));
+}
+
+/** Presses at (x, y) and moves by (dx, dy) in even steps, leaving the pointer down. */
+export async function dragTo(p: Pointer, x: number, y: number, dx: number, dy: number, steps = 8): Promise<void> {
+  await p.down(x, y);
+  for (let i = 1; i <= steps; i += 1) await p.move(x + (dx * i) / steps, y + (dy * i) / steps);
+}
+
+export async function tap(p: Pointer, x: number, y: number): Promise<void> {
+  await p.down(x, y);
+  await p.up();
+}

@@ -1,0 +1,219 @@
+// The offline worker in Chromium against the real service: precache, offline pages and app, service answers, version record, cache clean-up.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CACHE, SHELL } from '../app/offline/rules';
+import { launchBrowser, newContext, seedStorage, type Service, signedInState, startService } from './harness';
+
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+
+/** A private copy of the built site, so a test can change the version record or the worker. */
+function distCopy(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-dist-'));
+  fs.cpSync(DIST, dir, { recursive: true });
+  writeVersion(dir, '1.5.7');
+  return dir;
+}
+
+function writeVersion(dir: string, web: string): void {
+  const rec = { apkVersion: 12, web, apkUrl: 'https://kovra.app/apk/kovra-12.apk', page: 'https://kovra.app/download' };
+  fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify(rec));
+}
+
+let browser: Browser;
+let svc: Service;
+let dist: string;
+
+beforeAll(async () => {
+  dist = distCopy();
+  [svc, browser] = await Promise.all([startService({ KOVRA_DIST_DIR: dist }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+/** Opens `url` and waits until the worker controls the page, so later requests go through it. */
+async function controlled(ctx: BrowserContext, url: string): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+  return page;
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+const cachedPaths = (page: Page, name = CACHE) =>
+  page.evaluate(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), name);
+
+type Answer = { status: number; body: string } | { error: string };
+const get = (page: Page, url: string, init: RequestInit = {}) =>
+  page.evaluate(
+    async ([u, i]) => {
+      try {
+        const r = await fetch(u, i);
+        return { status: r.status, body: await r.text() };
+      } catch (e) {
+        return { error: String(e) };
+      }
+    },
+    [url, init] as const,
+  ) as Promise<Answer>;
+
+describe('after one online visit', () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  const tasks = [
+    { id: 't1', nid: 1, done: false, title: 'Water the plants', type: 'daily', date: '2026-12-23', time: '', pri: 'med', cat: 'home', notes: '', updatedAt: 1 },
+    { id: 't2', nid: 2, done: true, title: 'Book the dentist', type: 'short', date: '2026-12-22', time: '09:30', pri: 'high', cat: 'health', notes: 'call first', updatedAt: 2 },
+  ];
+
+  beforeAll(async () => {
+    ctx = await newContext(browser);
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks }) });
+    page = await controlled(ctx, svc.url);
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  it('keeps one cache holding the shell and every built script and style file', async () => {
+    expect(await cacheNames(page)).toEqual([CACHE]);
+    const built = fs
+      .readdirSync(path.join(dist, 'assets'))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => `/assets/${f}`);
+    expect(built.length).toBeGreaterThan(2);
+    expect(await cachedPaths(page)).toEqual(expect.arrayContaining([...SHELL, ...built]));
+  });
+
+  it('passes service answers on unchanged online and stores none of them', async () => {
+    expect(await get(page, '/api/health')).toMatchObject({ status: 200 });
+    expect(await get(page, '/api/nothing-here')).toMatchObject({ status: 404 });
+    expect((await cachedPaths(page)).filter((p) => p.startsWith('/api/'))).toEqual([]);
+  });
+
+  it('stores a page opened with a query under its path alone, error pages included', async () => {
+    const res = await page.goto(`${svc.url}/gone-page?from=mail&n=1`);
+    expect(res?.status()).toBe(404);
+    const paths = await cachedPaths(page);
+    expect(paths).toContain('/gone-page');
+    expect(paths.filter((p) => p.includes('?'))).toEqual([]);
+  });
+
+  it('takes the version record fresh from the network while online', async () => {
+    await page.goto(svc.url);
+    expect(await get(page, '/version.json')).toMatchObject({ body: expect.stringContaining('"web":"1.5.7"') });
+    writeVersion(dist, '1.5.8');
+    expect(await get(page, '/version.json')).toMatchObject({ body: expect.stringContaining('"web":"1.5.8"') });
+  });
+
+  describe('offline', () => {
+    beforeAll(async () => {
+      await ctx.setOffline(true);
+    });
+    afterAll(async () => {
+      await ctx.setOffline(false);
+    });
+
+    it('reloads the app on Home with the stored record and its tasks', async () => {
+      await page.goto(svc.url);
+      await page.reload();
+      await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+      expect(await page.evaluate(() => [...document.querySelectorAll('.scr.on')].map((s) => s.id))).toEqual(['scr-home']);
+      // The app's scripts ran from the cache: `App` exists and the record is the one stored.
+      const rec = await page.evaluate(() => ({
+        app: typeof (window as unknown as { App?: object }).App,
+        titles: (window as unknown as { state: { tasks: { title: string }[] } }).state.tasks.map((t) => t.title),
+      }));
+      expect(rec).toEqual({ app: 'object', titles: ['Water the plants', 'Book the dentist'] });
+    });
+
+    it('shows the stored FAQ, styled', async () => {
+      await page.goto(`${svc.url}/faq`);
+      expect(await page.textContent('h1')).toBe('Frequently asked questions');
+      expect(await page.locator('details').count()).toBe(11);
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('main')!).maxWidth)).toBe('760px');
+    });
+
+    it('shows the app for a path never visited', async () => {
+      await page.goto(`${svc.url}/some/never/visited/path`);
+      await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+      expect(await page.locator('#phone').count()).toBe(1);
+    });
+
+    it('finds a page opened with a query under its path, whatever the query', async () => {
+      await page.goto(`${svc.url}/gone-page?other=2`);
+      expect(await page.textContent('.lead')).toBe('This task doesn’t exist on our list.');
+    });
+
+    it('answers a service read with 503 {"offline":true}', async () => {
+      await page.goto(svc.url);
+      const res = await page.evaluate(async () => {
+        const r = await fetch('/api/auth/me', { headers: { Authorization: 'Bearer test-token' } });
+        return { status: r.status, type: r.headers.get('content-type'), body: await r.json() };
+      });
+      expect(res).toEqual({ status: 503, type: 'application/json', body: { offline: true } });
+    });
+
+    it('lets a service write fail as the network does', async () => {
+      const res = await get(page, '/api/sync', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      expect(res).toEqual({ error: expect.stringContaining('TypeError') });
+    });
+
+    it('falls back to the stored version record', async () => {
+      expect(await get(page, '/version.json')).toMatchObject({ status: 200, body: expect.stringContaining('"web":"1.5.8"') });
+    });
+  });
+
+  it('answers service reads from the worker but leaves writes alone', async () => {
+    const seen: { url: string; method: string; fromWorker: boolean }[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/')) seen.push({ url: new URL(r.url()).pathname, method: r.request().method(), fromWorker: r.fromServiceWorker() });
+    });
+    await get(page, '/api/health');
+    await get(page, '/api/sync', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen).toEqual([
+      { url: '/api/health', method: 'GET', fromWorker: true },
+      { url: '/api/sync', method: 'POST', fromWorker: false },
+    ]);
+  });
+});
+
+describe('a new worker version', () => {
+  it('fills its own cache and removes every other one when it activates', async () => {
+    const own = distCopy();
+    const svc2 = await startService({ KOVRA_DIST_DIR: own });
+    const ctx = await newContext(browser);
+    try {
+      const page = await controlled(ctx, svc2.url);
+      await page.evaluate(async () => {
+        await (await caches.open('kovra-shell-v28')).put('/old', new Response('old'));
+      });
+      expect((await cacheNames(page)).sort()).toEqual(['kovra-shell-v28', CACHE]);
+
+      const sw = path.join(own, 'sw.js');
+      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replaceAll(CACHE, 'kovra-shell-v30'));
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+        await reg!.update();
+        await changed;
+      });
+      await expect.poll(() => cacheNames(page)).toEqual(['kovra-shell-v30']);
+      expect(await cachedPaths(page, 'kovra-shell-v30')).toEqual(expect.arrayContaining([...SHELL]));
+    } finally {
+      await ctx.close();
+      await svc2.stop();
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+});

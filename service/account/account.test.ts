@@ -1,0 +1,90 @@
+// Export, account deletion and analytics over real HTTP, on every database backend.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Api, BACKENDS, startApi } from '../testing/api.js';
+
+describe.each(BACKENDS)('account data on $name', (backend) => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi(backend, { now: () => Date.UTC(2026, 4, 17, 23, 30) });
+  });
+  afterAll(() => api?.close());
+
+  async function seeded() {
+    const who = await api.signUp({ name: 'Exporter' });
+    await api.call('POST', '/api/sync', {
+      token: who.token,
+      body: {
+        since: 0,
+        changes: [
+          { id: 'keep', json: JSON.stringify({ id: 'keep', title: 'Water plants', done: false, updatedAt: 1 }), updated_at: 50, deleted: 0 },
+          { id: 'gone', json: '{}', updated_at: 60, deleted: 1 },
+        ],
+        profile: { json: JSON.stringify({ name: 'Exporter', accent: 'rose', theme: 'light', reminders: false, photo: '' }), updated_at: 70 },
+      },
+    });
+    return who;
+  }
+
+  it('exports the account, profile and every live task as one JSON document', async () => {
+    const { token, user } = await seeded();
+    const r = await api.call('GET', '/api/account/export', { token });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-disposition')).toBe('attachment; filename="kovra-data-2026-05-17.json"');
+    expect(r.body).toEqual({
+      exportedAt: '2026-05-17T23:30:00.000Z',
+      account: { ...user, createdAt: '2026-05-17T23:30:00.000Z' },
+      profile: { name: 'Exporter', accent: 'rose', theme: 'light', reminders: false, photo: '', updatedAt: 70 },
+      tasks: [{ id: 'keep', title: 'Water plants', done: false, updatedAt: 50 }],
+    });
+    expect(JSON.stringify(r.body)).not.toMatch(/argon2|password/);
+    expect((await api.call('GET', '/api/account/export')).status).toBe(401);
+  });
+
+  it('deletes the account with everything it holds only with the right password', async () => {
+    const { token, user, password } = await seeded();
+    const other = await seeded();
+    const wrong = await api.call('POST', '/api/account/delete', { token, body: { password: 'not it at all' } });
+    expect(wrong).toMatchObject({ status: 403, body: { error: 'That password is not right.' } });
+    expect((await api.call('GET', '/api/auth/me', { token })).status).toBe(200);
+
+    expect((await api.call('POST', '/api/account/delete', { token, body: { password } })).body).toEqual({ ok: true });
+    expect((await api.call('GET', '/api/auth/me', { token })).status).toBe(401);
+    expect((await api.call('POST', '/api/auth/login', { body: { email: user.email, password } })).status).toBe(401);
+    const db = api.app.kovra.database.db;
+    for (const table of ['sync_rows', 'profiles', 'sessions', 'email_codes', 'code_issues'] as const) {
+      expect(await db.selectFrom(table).select('account_id').where('account_id', '=', user.id).execute()).toEqual([]);
+    }
+    // The address is free again, and the other account is untouched.
+    expect((await api.call('POST', '/api/auth/register', { body: { name: 'Again', email: user.email, password, termsVersion: 1 } })).status).toBe(201);
+    expect((await api.call<{ tasks: unknown[] }>('GET', '/api/account/export', { token: other.token })).body.tasks).toHaveLength(1);
+  });
+
+  it('counts wrong passwords on delete against the log-in limit', async () => {
+    const { token } = await api.signUp();
+    for (let i = 0; i < 10; i++) expect((await api.call('POST', '/api/account/delete', { token, body: { password: `guess ${i} pw` } })).status).toBe(403);
+    expect((await api.call('POST', '/api/account/delete', { token, body: { password: 'guess again' } })).status).toBe(429);
+  });
+
+  describe('analytics', () => {
+    const event = { e: 'task_add', s: 's_abcdefgh1234', x: 'daily', p: '/', ref: '' };
+
+    it('stores the event without the client address and answers 204', async () => {
+      const r = await api.call('POST', '/api/analytics', { body: event, headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(r.status).toBe(204);
+      const rows = await api.app.kovra.database.db.selectFrom('analytics_events').selectAll().where('s', '=', event.s).execute();
+      expect(rows).toEqual([{ ...event, at: Date.UTC(2026, 4, 17, 23, 30) }]);
+      expect(JSON.stringify(rows)).not.toMatch(/127\.0\.0\.1|203\.0\.113/);
+    });
+
+    it.each([
+      ['no event name', { ...event, e: '' }],
+      ['an event name over 40 characters', { ...event, e: 'e'.repeat(41) }],
+      ['an extra value over 60 characters', { ...event, x: 'x'.repeat(61) }],
+      ['a missing field', { e: 'boot', s: '', x: '', p: '/' }],
+    ])('refuses %s with 400', async (_l, body) => {
+      const r = await api.call('POST', '/api/analytics', { body });
+      expect(r.status).toBe(400);
+      expect(r.body.error).toEqual(expect.any(String));
+    });
+  });
+});

@@ -1,0 +1,125 @@
+// E-mail verification and password reset by code, through a real SMTP server, on every database backend.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Api, BACKENDS, startApi } from '../testing/api.js';
+import { type Mailbox, startMailbox } from '../testing/mailbox.js';
+
+const BAD = 'That code is not valid. Codes expire after 10 minutes or 5 wrong tries; ask for a new one.';
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe.each(BACKENDS)('e-mail codes on $name', (backend) => {
+  let api: Api;
+  let mail: Mailbox;
+  let clock = Date.UTC(2026, 2, 1);
+  beforeAll(async () => {
+    mail = await startMailbox();
+    api = await startApi(backend, { mailer: undefined, env: { KOVRA_SMTP_URL: mail.url }, now: () => clock });
+  });
+  afterAll(async () => {
+    await api?.close();
+    await mail?.close();
+  });
+
+  it('reports e-mail as on in health and register, and mails a verification code at sign-up', async () => {
+    expect((await api.call('GET', '/api/health')).body).toEqual({ ok: true, emailEnabled: true });
+    const r = await api.call<{ emailEnabled: boolean; user: { email: string } }>('POST', '/api/auth/register', { body: { name: 'V', email: 'verify.me@example.com', password: 'password123', termsVersion: 1 } });
+    expect(r.body.emailEnabled).toBe(true);
+    expect(await mail.codeFor('verify.me@example.com')).toMatch(/^\d{6}$/);
+  });
+
+  it('verifies the address with the newest code only, once', async () => {
+    const { token, user } = await api.signUp();
+    const first = await mail.codeFor(user.email);
+    expect((await api.call('POST', '/api/auth/resend-verification', { token })).body).toEqual({ ok: true });
+    const second = await mail.codeFor(user.email, 1);
+    if (first !== second) expect((await api.call('POST', '/api/auth/verify-email', { token, body: { code: first } })).body).toEqual({ error: BAD });
+    const ok = await api.call('POST', '/api/auth/verify-email', { token, body: { code: second } });
+    expect(ok.body).toEqual({ ok: true, user: { ...user, emailVerified: true } });
+    expect((await api.call('GET', '/api/auth/me', { token })).body).toEqual({ user: { ...user, emailVerified: true } });
+    expect((await api.call('POST', '/api/auth/resend-verification', { token })).body).toEqual({ error: 'Your email is already verified.' });
+  });
+
+  it('lets a code die after 10 minutes', async () => {
+    const { token, user } = await api.signUp();
+    const code = await mail.codeFor(user.email);
+    clock += 10 * 60_000 + 1;
+    expect((await api.call('POST', '/api/auth/verify-email', { token, body: { code } })).body).toEqual({ error: BAD });
+  });
+
+  it('resets the password with the mailed code, ends every session and refuses the code a second time', async () => {
+    const { token, user } = await api.signUp();
+    const r = await api.call('POST', '/api/auth/forgot-password', { body: { email: user.email.toUpperCase() } });
+    expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    const code = await mail.codeFor(user.email, 1);
+    const reset = await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code, newPassword: 'brand new secret' } });
+    expect(reset.body).toEqual({ ok: true });
+    expect((await api.call('GET', '/api/auth/me', { token })).status).toBe(401);
+    expect((await api.call('POST', '/api/auth/login', { body: { email: user.email, password: 'correct horse 1' } })).status).toBe(401);
+    const login = await api.call<{ user: { emailVerified: boolean } }>('POST', '/api/auth/login', { body: { email: user.email, password: 'brand new secret' } });
+    expect(login.status).toBe(200);
+    expect(login.body.user.emailVerified).toBe(true);
+    expect((await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code, newPassword: 'another secret' } })).body).toEqual({ error: BAD });
+  });
+
+  it('does not let a verification code reset the password', async () => {
+    const { user } = await api.signUp();
+    const verifyCode = await mail.codeFor(user.email);
+    expect((await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code: verifyCode, newPassword: 'hijacked pass' } })).body).toEqual({ error: BAD });
+  });
+
+  it('fails the sixth try of one reset code even when it is correct', async () => {
+    const { user, password } = await api.signUp();
+    await api.call('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+    const code = await mail.codeFor(user.email, 1);
+    for (let i = 0; i < 5; i++) {
+      const r = await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code: wrongOf(code), newPassword: 'guessing pass' } });
+      expect(r).toMatchObject({ status: 400, body: { error: BAD } });
+    }
+    const sixth = await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code, newPassword: 'guessing pass' } });
+    expect(sixth).toMatchObject({ status: 400, body: { error: BAD } });
+    expect((await api.call('POST', '/api/auth/login', { body: { email: user.email, password } })).status).toBe(200);
+  });
+
+  it('answers forgot-password alike for unknown and known addresses, and mails only the known one', async () => {
+    const { user } = await api.signUp();
+    await mail.codeFor(user.email);
+    const before = mail.messages.length;
+    const known = await api.call('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+    const unknown = await api.call('POST', '/api/auth/forgot-password', { body: { email: 'no.such.person@example.com' } });
+    expect(unknown.status).toBe(known.status);
+    expect(unknown.body).toEqual(known.body);
+    await mail.codeFor(user.email, 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(mail.messages.slice(before).map((m) => m.to)).toEqual([user.email]);
+  });
+
+  it('mails at most 10 codes a day per account and says when to try again', async () => {
+    const { token, user } = await api.signUp();
+    // The sign-up mail was the first of the ten.
+    for (let i = 0; i < 9; i++) expect((await api.call('POST', '/api/auth/resend-verification', { token })).status).toBe(200);
+    const r = await api.call('POST', '/api/auth/resend-verification', { token });
+    expect(r.status).toBe(429);
+    expect(r.body.error).toMatch(/^Too many codes asked for today\. Try again in \d+ hours\.$/);
+    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(3600);
+    await api.call('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+    clock += 86_400_000;
+    expect((await api.call('POST', '/api/auth/resend-verification', { token })).status).toBe(200);
+  });
+});
+
+describe.each(BACKENDS)('e-mail off on $name', (backend) => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi(backend);
+  });
+  afterAll(() => api?.close());
+
+  it('says so in health and register, and every code endpoint answers a clear error', async () => {
+    expect((await api.call('GET', '/api/health')).body).toEqual({ ok: true, emailEnabled: false });
+    const { token, user } = await api.signUp();
+    const off = { error: 'Email is not set up on this server, so codes cannot be sent.' };
+    expect((await api.call('POST', '/api/auth/resend-verification', { token })).body).toEqual(off);
+    expect((await api.call('POST', '/api/auth/verify-email', { token, body: { code: '123456' } })).body).toEqual(off);
+    expect((await api.call('POST', '/api/auth/forgot-password', { body: { email: user.email } })).body).toEqual(off);
+    expect((await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code: '123456', newPassword: 'whatever12' } })).body).toEqual(off);
+  });
+});

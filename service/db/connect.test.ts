@@ -1,0 +1,41 @@
+// Opening the database: SQLite settings, migrations that run once, and data that survives a restart.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PG_URL } from '../testing/api.js';
+import { openDatabase } from './connect.js';
+
+describe('openDatabase', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-db-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('opens SQLite in WAL mode with foreign keys on, migrates once and keeps data across a restart', async () => {
+    const first = await openDatabase({ dataDir: dir, databaseUrl: null });
+    expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db)).rows[0].journal_mode).toBe('wal');
+    expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(first.db)).rows[0].foreign_keys).toBe(1);
+    await first.db.insertInto('accounts').values({ id: 'u1', email: 'a@b.cd', name: 'A', password_hash: 'x', email_verified: 0, terms_version: 1, revision: 0, created_at: 1 }).execute();
+    await expect(first.db.insertInto('sessions').values({ token_hash: 'h', account_id: 'nobody', created_at: 1, last_seen_at: 1, expires_at: 2 }).execute()).rejects.toThrow(/FOREIGN KEY/);
+    await first.close();
+
+    const second = await openDatabase({ dataDir: dir, databaseUrl: null });
+    expect(await second.db.selectFrom('accounts').select('email').execute()).toEqual([{ email: 'a@b.cd' }]);
+    const applied = await sql<{ name: string }>`select name from kovra_migrations order by name`.execute(second.db);
+    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics']);
+    await second.close();
+  });
+
+  it('refuses to start on a PostgreSQL server it cannot reach, with the reason', async () => {
+    await expect(openDatabase({ dataDir: dir, databaseUrl: 'postgres://nobody:x@127.0.0.1:1/none' })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it.skipIf(!PG_URL)('migrates PostgreSQL once as well', async () => {
+    const a = await openDatabase({ dataDir: dir, databaseUrl: PG_URL });
+    await a.close();
+    const b = await openDatabase({ dataDir: dir, databaseUrl: PG_URL });
+    const applied = await sql<{ name: string }>`select name from kovra_migrations order by name`.execute(b.db);
+    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics']);
+    await b.close();
+  });
+});

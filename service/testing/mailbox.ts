@@ -1,0 +1,50 @@
+// Test support: a local SMTP server that keeps every message, so tests read codes the way a user would.
+import { SMTPServer } from 'smtp-server';
+
+export interface Received {
+  to: string;
+  raw: string;
+}
+
+export interface Mailbox {
+  url: string;
+  messages: Received[];
+  /** The newest six-digit code mailed to the address, waiting for it to arrive. */
+  codeFor(to: string, after?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startMailbox(): Promise<Mailbox> {
+  const messages: Received[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (b: Buffer) => (raw += b.toString()));
+      stream.on('end', () => {
+        for (const r of session.envelope.rcptTo) messages.push({ to: r.address, raw });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    async codeFor(to, after = 0) {
+      for (let i = 0; i < 200; i++) {
+        const mine = messages.filter((m) => m.to === to);
+        if (mine.length > after) {
+          const m = /\n(\d{6})\r?\n/.exec(mine[mine.length - 1].raw);
+          if (m) return m[1];
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error(`no code reached ${to}`);
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
