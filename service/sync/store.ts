@@ -40,6 +40,7 @@ async function lockAccount(trx: Transaction<Tables>, dialect: Database['dialect'
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
 export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null): Promise<BatchResult> {
+  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
     const from = since > before ? 0 : since;
@@ -98,6 +99,14 @@ export async function applyBatch(database: Database, accountId: string, since: n
     const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);
     return { since: from, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
   });
+}
+
+// Without writes no lock is needed: the committed counter N already promises that every row up to N is committed.
+async function readOnly(db: Kysely<Tables>, accountId: string, since: number): Promise<BatchResult> {
+  const { revision } = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirstOrThrow();
+  const from = since > revision ? 0 : since;
+  const p = await db.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
+  return { since: from, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
 }
 
 /** Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision. */
