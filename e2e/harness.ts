@@ -103,8 +103,19 @@ export async function newContext(browser: Browser, opts: BrowserContextOptions =
   return ctx;
 }
 
-/** Seeds device keys before any script of the page runs (only on the first load of the context). */
+/** The token of `signedInState`: it belongs to no account on the service. */
+export const PLACEHOLDER_TOKEN = 'test-token';
+
+/**
+ * Seeds device keys before any script of the page runs (only on the first load of the context).
+ * A record carrying the placeholder token gets a device whose session check and sync cannot reach the
+ * service, as on a bad network: the service would rightly end that unknown session at start-up.
+ */
 export async function seedStorage(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  const rec = values['kovra.v2'];
+  if (rec && typeof rec === 'object' && (rec as { token?: unknown }).token === PLACEHOLDER_TOKEN) {
+    await ctx.route(/\/api\/(auth\/me|sync)$/, (route) => route.abort('internetdisconnected'));
+  }
   await ctx.addInitScript((entries: [string, string][]) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
