@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type InputKind, openFor, type Pointer, tap } from './gestures';
-import { liveSuite } from './harness';
+import { liveSuite } from './taskKit';
 import type { SeedTask } from './taskKit';
 
 const live = liveSuite();

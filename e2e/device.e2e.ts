@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeBridge, type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
-import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+import { launchBrowser, newContext, openApp, PLACEHOLDER_TOKEN, seedStorage, type Service, signedInState, startService } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -73,7 +73,10 @@ describe('web reminder tick', () => {
       Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
     });
     const today = '2026-06-10';
+    // A device whose service is out of reach: a finished sync would add the missed-task alert once 19:59 has passed,
+    // and this test watches the tick alone.
     await seedStorage(ctx, { 'kovra.v2': signedInState({
+      token: PLACEHOLDER_TOKEN,
       reminders: true,
       tasks: [
         { id: 'a', nid: 1, done: false, title: 'Water plants', type: 'daily', date: today, time: '19:59', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 },

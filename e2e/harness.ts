@@ -25,8 +25,17 @@ async function registerAccount(url: string): Promise<Service['account']> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name: 'Ada Lovelace', email, password, termsVersion: 1 }),
   });
-  const body = (await r.json()) as { token?: string; user?: Record<string, unknown>; error?: string };
-  if (!body.token || !body.user) throw new Error(`could not register the test account: ${body.error ?? r.status}`);
+  let body = (await r.json()) as { token?: string; user?: Record<string, unknown>; error?: string };
+  if (r.status === 409 || /already exists/.test(body.error ?? '')) {
+    // A service restarted on the same data directory already holds the account.
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    body = (await login.json()) as typeof body;
+  }
+  if (!body.token || !body.user) throw new Error(`could not sign in the test account: ${body.error ?? r.status}`);
   return { user: body.user, token: body.token, email, password };
 }
 
