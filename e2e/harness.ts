@@ -16,9 +16,11 @@ export interface Service {
 }
 
 let lastAccount: Service['account'] | null = null;
+// Token of each service's start-up account, to the service's address.
+const startAccounts = new Map<string, string>();
+let accountSeq = 0;
 
-async function registerAccount(url: string): Promise<Service['account']> {
-  const email = 'ada@example.com';
+async function registerAccount(url: string, email = 'ada@example.com'): Promise<Service['account']> {
   const password = 'analytical-engine-1843';
   const r = await fetch(`${url}/api/auth/register`, {
     method: 'POST',
@@ -44,7 +46,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', ...env },
+    // Every seeded signed-in device gets an account of its own, far more sign-ups than one person makes.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', KOVRA_REGISTER_LIMIT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -64,6 +67,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   });
   const account = await registerAccount(url);
   lastAccount = account;
+  startAccounts.set(account.token, url);
   return {
     url,
     dataDir,
@@ -121,7 +125,14 @@ export const PLACEHOLDER_TOKEN = 'test-token';
  * service, as on a bad network: the service would rightly end that unknown session at start-up.
  */
 export async function seedStorage(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {
-  const rec = values['kovra.v2'];
+  let rec = values['kovra.v2'];
+  const owner = rec && typeof rec === 'object' ? startAccounts.get(String((rec as { token?: unknown }).token)) : undefined;
+  if (owner) {
+    // Devices that shared one account would sync their tasks and profile into each other's tests.
+    const own = await registerAccount(owner, `ada.${process.pid}.${++accountSeq}@example.com`);
+    rec = { ...(rec as object), user: own.user, token: own.token };
+    values = { ...values, 'kovra.v2': rec };
+  }
   if (rec && typeof rec === 'object' && (rec as { token?: unknown }).token === PLACEHOLDER_TOKEN) {
     await ctx.route(/\/api\/(auth\/me|sync)$/, (route) => route.abort('internetdisconnected'));
   }

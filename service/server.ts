@@ -92,7 +92,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   const mailer = opts.mailer !== undefined ? opts.mailer : cfg.smtpUrl ? smtpMailer(cfg.smtpUrl, cfg.mailFrom) : null;
   const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
   app.decorate('kovra', ctx);
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const limits: Limits = { ...DEFAULT_LIMITS, register: { ...DEFAULT_LIMITS.register, max: cfg.registerLimit }, ...opts.limits };
   await registerLimits(app);
 
   app.get(
