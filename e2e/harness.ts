@@ -65,9 +65,26 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it. */
-export async function newContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...opts });
+export interface ContextOptions extends BrowserContextOptions {
+  /** Leave the analytics question unanswered, so the consent banner shows at start. */
+  askConsent?: boolean;
+}
+
+/**
+ * Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it.
+ * The device has declined analytics unless the test asks otherwise, since the banner covers the bottom of the app.
+ */
+export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
+  const { askConsent = false, ...rest } = opts;
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...rest });
+  if (!askConsent) {
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem('__consentSeeded')) return;
+      sessionStorage.setItem('__consentSeeded', '1');
+      if (localStorage.getItem('kv_consent') === null) localStorage.setItem('kv_consent', '0');
+    });
+  }
+  return ctx;
 }
 
 /** The token of `signedInState`: it belongs to no account on the service. */

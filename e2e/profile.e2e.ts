@@ -93,7 +93,8 @@ describe('photo', () => {
     const s = await stored(page);
     expect(s.photo).toMatch(/^data:image\/jpeg;base64,/);
     expect(s.profileDirty).toBe(true);
-    for (const id of ['#pAvImg', '#hAvImg', '#pPhotoDel']) expect(await page.locator(id).isHidden()).toBe(false);
+    expect(await page.$$eval('#pAvImg, #hAvImg, #pPhotoDel', (els) => els.map((e) => (e as HTMLElement).hidden))).toEqual([false, false, false]);
+    expect(await page.$$eval('#pAvImg, #hAvImg', (els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 23)))).toEqual(['data:image/jpeg;base64,', 'data:image/jpeg;base64,']);
     expect(await page.$eval('#pAvLtr', (e) => getComputedStyle(e).visibility)).toBe('hidden');
 
     await page.click('#pPhotoDel');
@@ -136,7 +137,7 @@ describe('name', () => {
     ['a new name, trimmed', '  Grace ', 'Name updated ✅', 'Grace'],
   ])('%s', async (_name, typed, msg, after) => {
     const page = await profile();
-    await page.click('[data-act="openName"]');
+    await page.click('#scr-profile [data-act="openName"]');
     expect(await page.inputValue('#fName')).toBe('Ada Lovelace');
     await page.fill('#fName', typed);
     await page.click('#ovName [data-act="saveName"]');
@@ -221,7 +222,7 @@ describe('counters and menu', () => {
 
   it('fills the credit lines and the contact address from the settings', async () => {
     const page = await profile();
-    await page.click('[data-act="openTerms"]');
+    await page.click('#scr-profile [data-act="openTerms"]');
     expect(await page.$$eval('#ovTerms .terms h3', (h) => h.length)).toBe(10);
     expect(await page.getAttribute('#ovTerms a.support-mail', 'href')).toBe('mailto:support@kovra.app');
     expect(await page.$$eval('[data-credit]', (c) => c.map((x) => x.textContent))).toEqual(['Made with care by KOVRA', 'Made with care by KOVRA']);

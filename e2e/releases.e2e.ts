@@ -47,7 +47,8 @@ const notesShown = (page: Page) => page.evaluate(() => ({
 const waitKey = (page: Page, k: string) => page.waitForFunction((n) => localStorage.getItem(n) !== null, k, { timeout: 8000 });
 
 async function start(svc: Service, seed: Record<string, unknown>): Promise<Page> {
-  const ctx = await newContext(browser);
+  // Exactly the keys given: whether consent was answered decides whether the device ran an earlier build.
+  const ctx = await newContext(browser, { askConsent: true });
   await seedStorage(ctx, seed);
   return openApp(ctx, svc.url);
 }
