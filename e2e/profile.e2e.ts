@@ -1,6 +1,7 @@
 // Profile in Chromium: the photo pipeline, the name sheet, accent and theme with "auto", and the signed-out view.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { device, email, type KW, logIn, signUp, syncNow } from './accountKit';
 import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
 
 let svc: Service;
@@ -227,5 +228,38 @@ describe('counters and menu', () => {
     expect(await page.getAttribute('#ovTerms a.support-mail', 'href')).toBe('mailto:support@kovra.app');
     expect(await page.$$eval('[data-credit]', (c) => c.map((x) => x.textContent))).toEqual(['Made with care by KOVRA', 'Made with care by KOVRA']);
     await page.context().close();
+  });
+});
+
+describe('across devices', () => {
+  it('an accent, theme and name chosen on one device reach the other with the next sync', async () => {
+    const a = await device(browser, svc.url);
+    const b = await device(browser, svc.url);
+    const addr = email('look');
+    await signUp(a.page, 'Ada', addr, 'correct horse 1');
+    await logIn(b.page, addr, 'correct horse 1');
+    // Through the actions: the welcome toast still covers the bottom of the sheets.
+    await a.page.evaluate(() => {
+      const app = (window as unknown as KW).App;
+      app.setAccent('violet');
+      app.setTheme('light');
+      app.openName();
+      (document.getElementById('fName') as HTMLInputElement).value = 'Ada L.';
+      app.saveName();
+    });
+    expect(await syncNow(a.page)).toBe('Synced');
+    expect(await b.page.evaluate(() => [(window as unknown as KW).state.accent, document.documentElement.dataset.theme])).toEqual(['mint', 'dark']);
+    expect(await syncNow(b.page)).toBe('Synced');
+    await b.page.click('#nav .navbtn[data-tab="profile"]');
+    const look = await b.page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      acc: document.documentElement.style.getPropertyValue('--acc'),
+      deep: document.documentElement.style.getPropertyValue('--acc-deep'),
+      accName: document.getElementById('accName')!.textContent,
+      name: document.getElementById('pName')!.textContent,
+    }));
+    expect(look).toEqual({ theme: 'light', acc: '#a78bfa', deep: '#6d28d9', accName: 'Violet', name: 'Ada L.' });
+    await a.ctx.close();
+    await b.ctx.close();
   });
 });
