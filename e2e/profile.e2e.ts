@@ -231,6 +231,56 @@ describe('counters and menu', () => {
   });
 });
 
+describe('menu rows', () => {
+  it('My Tasks opens Home on the All list', async () => {
+    const page = await profile();
+    await page.click('#scr-profile [data-act="myTasks"]');
+    expect(await page.evaluate(() => (window as unknown as { ui: { tab: string; hf: string } }).ui)).toMatchObject({ tab: 'home', hf: 'all' });
+    expect(await page.textContent('#homeTabs .tab.on')).toBe('All');
+    await page.context().close();
+  });
+
+  it('Share copies the link and the line where there is no share sheet', async () => {
+    const page = await profile({}, { permissions: ['clipboard-read', 'clipboard-write'] });
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await page.click('#scr-profile [data-act="shareApp"]');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
+    expect(await toasts(page)).toEqual(['Link copied — share it anywhere 🔗']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${svc.url}/ — Small Tasks. Big Progress. — a free offline-first task app`);
+    await page.context().close();
+  });
+
+  it('Install is hidden without an offer and points to the browser menu when called', async () => {
+    const page = await profile();
+    await page.waitForTimeout(1600);
+    expect(await page.locator('#installRow').isHidden()).toBe(true);
+    await page.evaluate(() => (window as unknown as { App: { install(): Promise<void> } }).App.install());
+    expect(await toasts(page)).toEqual(['Use browser menu → Add to Home Screen']);
+    await page.context().close();
+  });
+
+  it('the first press goes fullscreen once per session, and the row switches it off and on', async () => {
+    const page = await profile();
+    const fs = () => page.evaluate(() => [document.getElementById('fsVal')!.textContent, !!document.fullscreenElement]);
+    // The press on the dock was the page's first.
+    await page.waitForFunction(() => document.getElementById('fsVal')!.textContent === 'On');
+    expect(await page.evaluate(() => sessionStorage.getItem('kovrafs'))).toBe('1');
+    await page.click('#scr-profile [data-act="toggleFs"]');
+    await page.waitForFunction(() => document.getElementById('fsVal')!.textContent === 'Off');
+    await page.click('#scr-profile .p-card');
+    expect(await fs()).toEqual(['Off', false]);
+    await page.click('#scr-profile [data-act="toggleFs"]');
+    await page.waitForFunction(() => document.getElementById('fsVal')!.textContent === 'On');
+    expect(await toasts(page)).toEqual(['Fullscreen off', 'Fullscreen on ⛶']);
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+    await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
+    await page.click('#nav .navbtn[data-tab="profile"]');
+    expect(await fs()).toEqual(['Off', false]);
+    await page.context().close();
+  });
+});
+
 describe('across devices', () => {
   it('an accent, theme and name chosen on one device reach the other with the next sync', async () => {
     const a = await device(browser, svc.url);
