@@ -66,22 +66,24 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export interface ContextOptions extends BrowserContextOptions {
-  /** Leave the analytics question unanswered, so the consent banner shows at start. */
-  askConsent?: boolean;
+  /** A device that has met neither of the one-time questions: the consent banner and the tips dialog still come. */
+  firstRun?: boolean;
 }
 
 /**
  * Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it.
- * The device has declined analytics unless the test asks otherwise, since the banner covers the bottom of the app.
+ * Unless a test asks for a first run, the device has declined analytics and seen the tips, since the banner
+ * covers the bottom of the app and the tips cover all of it 2.5 s after a sign-in.
  */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
-  const { askConsent = false, ...rest } = opts;
+  const { firstRun = false, ...rest } = opts;
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...rest });
-  if (!askConsent) {
+  if (!firstRun) {
     await ctx.addInitScript(() => {
-      if (sessionStorage.getItem('__consentSeeded')) return;
-      sessionStorage.setItem('__consentSeeded', '1');
+      if (sessionStorage.getItem('__answered')) return;
+      sessionStorage.setItem('__answered', '1');
       if (localStorage.getItem('kv_consent') === null) localStorage.setItem('kv_consent', '0');
+      if (localStorage.getItem('kv_seen_tips') === null) localStorage.setItem('kv_seen_tips', '1');
     });
   }
   return ctx;

@@ -48,7 +48,7 @@ const waitKey = (page: Page, k: string) => page.waitForFunction((n) => localStor
 
 async function start(svc: Service, seed: Record<string, unknown>): Promise<Page> {
   // Exactly the keys given: whether consent was answered decides whether the device ran an earlier build.
-  const ctx = await newContext(browser, { askConsent: true });
+  const ctx = await newContext(browser, { firstRun: true });
   await seedStorage(ctx, seed);
   return openApp(ctx, svc.url);
 }
@@ -121,7 +121,7 @@ describe("What's New", () => {
 
 describe('tips', () => {
   async function signedIn(seed: Record<string, unknown>): Promise<Page> {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState(), kv_consent: '0', ...seed });
     await ctx.clock.install();
     const page = await openApp(ctx, plain.url);
