@@ -259,6 +259,16 @@ describe('menu rows', () => {
     await page.context().close();
   });
 
+  it('shows the row marked "iOS" 1500 ms after start on an iPhone', async () => {
+    const ua = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+    const page = await profile({}, { userAgent: ua });
+    await page.waitForFunction(() => !document.getElementById('installRow')!.hidden);
+    expect(await page.textContent('#installVal')).toBe('iOS');
+    await page.click('#installRow');
+    expect(await toasts(page)).toEqual(['Use browser menu → Add to Home Screen']);
+    await page.context().close();
+  });
+
   it('the first press goes fullscreen once per session, and the row switches it off and on', async () => {
     const page = await profile();
     const fs = () => page.evaluate(() => [document.getElementById('fsVal')!.textContent, !!document.fullscreenElement]);
