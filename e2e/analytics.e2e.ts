@@ -39,7 +39,7 @@ const settle = (page: Page) => page.evaluate(() => fetch('/api/health').then(() 
 
 describe('consent', () => {
   it('posts nothing before a choice nor after Decline, and the banner stays away after it', async () => {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState() });
     const { page, posts } = await open(ctx);
     expect(await page.isVisible('#consent')).toBe(true);
@@ -58,7 +58,7 @@ describe('consent', () => {
   });
 
   it('Allow makes a new 14-character id, stores it and posts consent_ok with it at once', async () => {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     const { page, posts } = await open(ctx);
     await page.click('#consent [data-kva="1"]');
     await settle(page);
@@ -73,7 +73,7 @@ describe('consent', () => {
   });
 
   it('Allow reuses an id the device still holds', async () => {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { kv_sid: 's_keepme001234' });
     const { page, posts } = await open(ctx);
     await page.click('#consent [data-kva="1"]');
@@ -86,7 +86,7 @@ describe('consent', () => {
 
 describe('with consent stored', () => {
   it('sends view:home then boot first at a signed-in start', async () => {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState(), kv_consent: '1', kv_sid: 's_abcdefgh1234' });
     const { page, posts } = await open(ctx);
     await settle(page);
@@ -99,7 +99,7 @@ describe('with consent stored', () => {
   });
 
   it('cuts names to 40 and extras to 60 characters, and sends an empty id when none is stored', async () => {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { kv_consent: '1' });
     const { page, posts } = await open(ctx);
     await page.evaluate(() => {
@@ -119,7 +119,7 @@ describe('with consent stored', () => {
   });
 
   it('posts while offline without queueing anything for later', async () => {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { kv_consent: '1', kv_sid: 's_abcdefgh1234' });
     const { page, posts } = await open(ctx);
     await settle(page);

@@ -97,26 +97,31 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-// A device that has already answered the consent question and seen the tips, so neither covers the screen.
-const QUIET_DEVICE: Record<string, string> = { kv_consent: '0', kv_seen_tips: '1' };
+export interface ContextOptions extends BrowserContextOptions {
+  /** A device that has met neither of the one-time questions: the consent banner and the tips dialog still come. */
+  firstRun?: boolean;
+}
 
 /**
  * Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it.
- * `quiet: false` gives a device that has never answered the consent question nor seen the tips.
+ * Unless a test asks for a first run, the device has declined analytics and seen the tips, since the banner
+ * covers the bottom of the app and the tips cover all of it 2.5 s after a sign-in.
  */
-export async function newContext(browser: Browser, opts: BrowserContextOptions = {}, { quiet = true } = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...opts });
-  if (quiet) {
-    await ctx.addInitScript((entries: [string, string][]) => {
-      if (sessionStorage.getItem('__quiet')) return;
-      sessionStorage.setItem('__quiet', '1');
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    }, Object.entries(QUIET_DEVICE));
+export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
+  const { firstRun = false, ...rest } = opts;
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...rest });
+  if (!firstRun) {
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem('__answered')) return;
+      sessionStorage.setItem('__answered', '1');
+      if (localStorage.getItem('kv_consent') === null) localStorage.setItem('kv_consent', '0');
+      if (localStorage.getItem('kv_seen_tips') === null) localStorage.setItem('kv_seen_tips', '1');
+    });
   }
   return ctx;
 }
 
-/** The token of `signedInState`: it belongs to no account on the service. */
+/** A token that belongs to no account on the service. */
 export const PLACEHOLDER_TOKEN = 'test-token';
 
 /**

@@ -1,6 +1,7 @@
 // Profile in Chromium: the photo pipeline, the name sheet, accent and theme with "auto", and the signed-out view.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { device, email, type KW, logIn, signUp, syncNow } from './accountKit';
 import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
 
 let svc: Service;
@@ -93,7 +94,8 @@ describe('photo', () => {
     const s = await stored(page);
     expect(s.photo).toMatch(/^data:image\/jpeg;base64,/);
     expect(s.profileDirty).toBe(true);
-    for (const id of ['#pAvImg', '#hAvImg', '#pPhotoDel']) expect(await page.locator(id).isHidden()).toBe(false);
+    expect(await page.$$eval('#pAvImg, #hAvImg, #pPhotoDel', (els) => els.map((e) => (e as HTMLElement).hidden))).toEqual([false, false, false]);
+    expect(await page.$$eval('#pAvImg, #hAvImg', (els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 23)))).toEqual(['data:image/jpeg;base64,', 'data:image/jpeg;base64,']);
     expect(await page.$eval('#pAvLtr', (e) => getComputedStyle(e).visibility)).toBe('hidden');
 
     await page.click('#pPhotoDel');
@@ -136,7 +138,7 @@ describe('name', () => {
     ['a new name, trimmed', '  Grace ', 'Name updated ✅', 'Grace'],
   ])('%s', async (_name, typed, msg, after) => {
     const page = await profile();
-    await page.click('[data-act="openName"]');
+    await page.click('#scr-profile [data-act="openName"]');
     expect(await page.inputValue('#fName')).toBe('Ada Lovelace');
     await page.fill('#fName', typed);
     await page.click('#ovName [data-act="saveName"]');
@@ -226,5 +228,98 @@ describe('counters and menu', () => {
     expect(await page.getAttribute('#ovTerms a.support-mail', 'href')).toBe('mailto:support@kovra.app');
     expect(await page.$$eval('[data-credit]', (c) => c.map((x) => x.textContent))).toEqual(['Made with care by KOVRA', 'Made with care by KOVRA']);
     await page.context().close();
+  });
+});
+
+describe('menu rows', () => {
+  it('My Tasks opens Home on the All list', async () => {
+    const page = await profile();
+    await page.click('#scr-profile [data-act="myTasks"]');
+    expect(await page.evaluate(() => (window as unknown as { ui: { tab: string; hf: string } }).ui)).toMatchObject({ tab: 'home', hf: 'all' });
+    expect(await page.textContent('#homeTabs .tab.on')).toBe('All');
+    await page.context().close();
+  });
+
+  it('Share copies the link and the line where there is no share sheet', async () => {
+    const page = await profile({}, { permissions: ['clipboard-read', 'clipboard-write'] });
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await page.click('#scr-profile [data-act="shareApp"]');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
+    expect(await toasts(page)).toEqual(['Link copied — share it anywhere 🔗']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${svc.url}/ — Small Tasks. Big Progress. — a free offline-first task app`);
+    await page.context().close();
+  });
+
+  it('Install is hidden without an offer and points to the browser menu when called', async () => {
+    const page = await profile();
+    await page.waitForTimeout(1600);
+    expect(await page.locator('#installRow').isHidden()).toBe(true);
+    await page.evaluate(() => (window as unknown as { App: { install(): Promise<void> } }).App.install());
+    expect(await toasts(page)).toEqual(['Use browser menu → Add to Home Screen']);
+    await page.context().close();
+  });
+
+  it('shows the row marked "iOS" 1500 ms after start on an iPhone', async () => {
+    const ua = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+    const page = await profile({}, { userAgent: ua });
+    await page.waitForFunction(() => !document.getElementById('installRow')!.hidden);
+    expect(await page.textContent('#installVal')).toBe('iOS');
+    await page.click('#installRow');
+    expect(await toasts(page)).toEqual(['Use browser menu → Add to Home Screen']);
+    await page.context().close();
+  });
+
+  it('the first press goes fullscreen once per session, and the row switches it off and on', async () => {
+    const page = await profile();
+    const fs = () => page.evaluate(() => [document.getElementById('fsVal')!.textContent, !!document.fullscreenElement]);
+    // The press on the dock was the page's first.
+    await page.waitForFunction(() => document.getElementById('fsVal')!.textContent === 'On');
+    expect(await page.evaluate(() => sessionStorage.getItem('kovrafs'))).toBe('1');
+    await page.click('#scr-profile [data-act="toggleFs"]');
+    await page.waitForFunction(() => document.getElementById('fsVal')!.textContent === 'Off');
+    await page.click('#scr-profile .p-card');
+    expect(await fs()).toEqual(['Off', false]);
+    await page.click('#scr-profile [data-act="toggleFs"]');
+    await page.waitForFunction(() => document.getElementById('fsVal')!.textContent === 'On');
+    expect(await toasts(page)).toEqual(['Fullscreen off', 'Fullscreen on ⛶']);
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+    await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
+    await page.click('#nav .navbtn[data-tab="profile"]');
+    expect(await fs()).toEqual(['Off', false]);
+    await page.context().close();
+  });
+});
+
+describe('across devices', () => {
+  it('an accent, theme and name chosen on one device reach the other with the next sync', async () => {
+    const a = await device(browser, svc.url);
+    const b = await device(browser, svc.url);
+    const addr = email('look');
+    await signUp(a.page, 'Ada', addr, 'correct horse 1');
+    await logIn(b.page, addr, 'correct horse 1');
+    // Through the actions: the welcome toast still covers the bottom of the sheets.
+    await a.page.evaluate(() => {
+      const app = (window as unknown as KW).App;
+      app.setAccent('violet');
+      app.setTheme('light');
+      app.openName();
+      (document.getElementById('fName') as HTMLInputElement).value = 'Ada L.';
+      app.saveName();
+    });
+    expect(await syncNow(a.page)).toBe('Synced');
+    expect(await b.page.evaluate(() => [(window as unknown as KW).state.accent, document.documentElement.dataset.theme])).toEqual(['mint', 'dark']);
+    expect(await syncNow(b.page)).toBe('Synced');
+    await b.page.click('#nav .navbtn[data-tab="profile"]');
+    const look = await b.page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      acc: document.documentElement.style.getPropertyValue('--acc'),
+      deep: document.documentElement.style.getPropertyValue('--acc-deep'),
+      accName: document.getElementById('accName')!.textContent,
+      name: document.getElementById('pName')!.textContent,
+    }));
+    expect(look).toEqual({ theme: 'light', acc: '#a78bfa', deep: '#6d28d9', accName: 'Violet', name: 'Ada L.' });
+    await a.ctx.close();
+    await b.ctx.close();
   });
 });

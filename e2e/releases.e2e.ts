@@ -47,7 +47,8 @@ const notesShown = (page: Page) => page.evaluate(() => ({
 const waitKey = (page: Page, k: string) => page.waitForFunction((n) => localStorage.getItem(n) !== null, k, { timeout: 8000 });
 
 async function start(svc: Service, seed: Record<string, unknown>): Promise<Page> {
-  const ctx = await newContext(browser, {}, { quiet: false });
+  // Exactly the keys given: whether consent was answered decides whether the device ran an earlier build.
+  const ctx = await newContext(browser, { firstRun: true });
   await seedStorage(ctx, seed);
   return openApp(ctx, svc.url);
 }
@@ -120,7 +121,7 @@ describe("What's New", () => {
 
 describe('tips', () => {
   async function signedIn(seed: Record<string, unknown>): Promise<Page> {
-    const ctx = await newContext(browser, {}, { quiet: false });
+    const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState({ user: plain.account.user, token: plain.account.token }), kv_consent: '0', ...seed });
     await ctx.clock.install();
     const page = await openApp(ctx, plain.url);
@@ -155,7 +156,7 @@ describe('update check inside the wrapper', () => {
 
   /** A fake bridge with a browser plugin; the production record is held back until the clock is paused. */
   async function wrapped(remote: unknown, seed: Record<string, unknown> = {}): Promise<Run> {
-    const ctx: BrowserContext = await newContext(browser, {}, { quiet: false });
+    const ctx: BrowserContext = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, seed);
     await ctx.addInitScript(() => {
       const calls: string[] = [];

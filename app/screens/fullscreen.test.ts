@@ -27,6 +27,14 @@ describe('the first-press fullscreen request', () => {
     expect(sessionStorage.getItem('kovrafs')).toBe(marker);
   });
 
+  it('leaves a first press on the Fullscreen row to the row itself', () => {
+    document.body.innerHTML = '<button data-act="toggleFs"><span id="v">Off</span></button>';
+    installFirstPress(window);
+    document.getElementById('v')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    press();
+    expect([requests, sessionStorage.getItem('kovrafs')]).toEqual([0, null]);
+  });
+
   it('asks again in a new session, once', () => {
     installFirstPress(window);
     press();

@@ -33,7 +33,9 @@ export function installFirstPress(win: Window = window): void {
   const doc = win.document;
   doc.addEventListener(
     'pointerdown',
-    () => {
+    (ev) => {
+      // A first press on the Fullscreen row itself is left to the row, which would otherwise undo the request at once.
+      if ((ev.target as Element | null)?.closest?.('[data-act="toggleFs"]')) return;
       if (standalone(win) || readText(SS_FULLSCREEN, session) || !fsSupported(doc)) return;
       writeText(SS_FULLSCREEN, '1', session);
       try {
