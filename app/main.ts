@@ -22,12 +22,14 @@ import './tasks/menu';
 import './screens/calnav';
 import { bindStatSeg } from './screens/stats';
 import './tasks/toast';
+import { swBind } from './tasks/swipe';
 import { bindDispatch } from './ui/dispatch';
 import { dismissSplash } from './ui/splash';
 
 // While the script loads, in this order: the record (loaded by core/state) and the sync engine built from it;
 
 // the swipe listeners on the Home and Calendar lists;
+swBind();
 
 // the 30-second web reminder tick;
 startWebRemTick();

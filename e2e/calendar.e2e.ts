@@ -1,35 +1,21 @@
 // The Calendar and Stats grids in Chromium: picking a dimmed day of the previous month, and Add on the picked day.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type InputKind, type Pointer, pointerFor, tap } from './gestures';
-import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type InputKind, openFor, type Pointer, tap } from './gestures';
+import { liveSuite } from './taskKit';
+import type { SeedTask } from './taskKit';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const live = liveSuite();
 
 // Thursday 12 March 2026; the March grid starts on Monday 23 February.
 const NOW = new Date(2026, 2, 12, 10, 0);
 
-function taskRec(id: string, title: string, date: string, extra: Record<string, unknown> = {}) {
-  return { id, nid: 0, done: false, title, type: 'daily', date, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1, ...extra };
-}
+const taskRec = (id: string, title: string, date: string, extra: Partial<SeedTask> = {}): SeedTask => ({ id, title, date, ...extra });
 
-async function openCalendar(kind: InputKind, tasks: unknown[]): Promise<{ page: Page; p: Pointer }> {
-  const ctx = await newContext(browser, { hasTouch: kind === 'touch', timezoneId: 'Europe/Berlin' });
-  await ctx.clock.setFixedTime(NOW);
-  await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks }) });
-  const page = await openApp(ctx, svc.url);
-  await page.click('#nav .navbtn[data-tab="calendar"]');
-  await page.waitForSelector('#scr-calendar.on #calGrid .calday');
-  return { page, p: await pointerFor(page, kind) };
+async function openCalendar(kind: InputKind, tasks: SeedTask[]): Promise<{ page: Page; p: Pointer }> {
+  const opened = await openFor(live.browser(), live.svc().url, kind, 'calendar', NOW, tasks);
+  await opened.page.waitForSelector('#calGrid .calday');
+  return opened;
 }
 
 async function tapOn(page: Page, p: Pointer, sel: string): Promise<void> {

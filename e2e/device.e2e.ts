@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeBridge, type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
-import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+import { launchBrowser, newContext, openApp, PLACEHOLDER_TOKEN, seedStorage, type Service, signedInState, startService } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -38,7 +38,7 @@ async function setPinThroughDialog(page: Page, pin: string): Promise<void> {
 }
 
 async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420): Promise<BrowserContext> {
-  const ctx = await newContext(browser, { viewport: { width, height: 860 } });
+  const ctx = await newContext(browser, { timezoneId: 'Europe/Berlin', viewport: { width, height: 860 } });
   if (bridge) await ctx.addInitScript(installFakeBridge, bridge);
   await seedStorage(ctx, { 'kovra.v2': signedInState(), ...extra });
   return ctx;
@@ -57,7 +57,7 @@ async function storedPin(): Promise<string> {
 
 describe('web reminder tick', () => {
   it('shows one browser notification per task at its minute, and the evening check-in at 20:00', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(browser, { timezoneId: 'Europe/Berlin' });
     await ctx.grantPermissions(['notifications'], { origin: svc.url });
     // Records each notification the page creates and still creates the real one.
     await ctx.addInitScript(() => {
@@ -73,7 +73,10 @@ describe('web reminder tick', () => {
       Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
     });
     const today = '2026-06-10';
+    // A device whose service is out of reach: a finished sync would add the missed-task alert once 19:59 has passed,
+    // and this test watches the tick alone.
     await seedStorage(ctx, { 'kovra.v2': signedInState({
+      token: PLACEHOLDER_TOKEN,
       reminders: true,
       tasks: [
         { id: 'a', nid: 1, done: false, title: 'Water plants', type: 'daily', date: today, time: '19:59', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 },
@@ -236,7 +239,10 @@ describe('inside the wrapper', () => {
     await page.evaluate(() => (window as unknown as { __bridge: FakeBridge }).__bridge.open('kovra://today'));
     const names = (await bridgeOf(page)).names;
     expect(names.indexOf('links.onOpen')).toBeLessThan(names.indexOf('links.launchUrl'));
-    await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('stats'));
+    await page.evaluate(() => {
+      (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter('all');
+      (window as unknown as { App: { go(t: string): void } }).App.go('stats');
+    });
     await page.click('#lockBioBtn');
     await page.waitForFunction(() => !document.getElementById('ovLock')!.classList.contains('open'));
     expect(await onScreen(page)).toBe('scr-stats');
@@ -244,7 +250,36 @@ describe('inside the wrapper', () => {
     expect(await onScreen(page)).toBe('scr-stats');
     await page.clock.runFor(2);
     expect(await onScreen(page)).toBe('scr-home');
-    expect(await page.evaluate(() => document.getElementById('ovSheet')!.classList.contains('open'))).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { ui: { hf: string } }).ui.hf)).toBe('today');
+    expect(await isOpen(page, 'ovSheet')).toBe(false);
+    await ctx.close();
+  });
+
+  it('schedules at start-up, re-plans a completed task and cancels everything when switched off', async () => {
+    const tasks = [{ id: 'w1', nid: 4, done: false, title: 'Dentist', type: 'daily', date: '2026-06-10', time: '12:00', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 }];
+    const ctx = await lockedContext({ 'kovra.v2': signedInState({ reminders: true, tasks }) }, { pending: [{ id: 77 }] });
+    await ctx.clock.setFixedTime(new Date(2026, 5, 10, 9));
+    const page = await openApp(ctx, svc.url);
+    const pendingIds = () => page.evaluate(() => [...(window as unknown as { __bridge: FakeBridge }).__bridge.pending.keys()].sort((a, b) => a - b));
+    await page.waitForFunction(() => (window as unknown as { __bridge: FakeBridge }).__bridge.pending.size === 10);
+    expect(await pendingIds()).toEqual([77, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10004, 30004]);
+    const mark = (await bridgeOf(page)).names.length;
+    await page.evaluate(() => (window as unknown as { App: { toggle(id: string): void } }).App.toggle('w1'));
+    await page.waitForFunction(() => !(window as unknown as { __bridge: FakeBridge }).__bridge.pending.has(10004));
+    const after = (await bridgeOf(page)).names.slice(mark).filter((n) => n.startsWith('notifications.'));
+    expect(after.slice(0, 2)).toEqual(['notifications.cancel', 'notifications.pending']);
+    await page.evaluate(() => (window as unknown as { App: { toggleRem(): void } }).App.toggleRem());
+    await page.waitForFunction(() => (window as unknown as { __bridge: FakeBridge }).__bridge.pending.size === 1);
+    expect(await pendingIds()).toEqual([77]);
+    expect(await page.evaluate(() => (window as unknown as { state: { reminders: boolean } }).state.reminders)).toBe(false);
+    await ctx.close();
+  });
+
+  it('opens the add-task sheet for a launch link on an unlocked start', async () => {
+    const ctx = await lockedContext({}, { launchUrl: 'KOVRA://NEW' });
+    const page = await openApp(ctx, svc.url);
+    await page.waitForFunction(() => document.getElementById('ovSheet')!.classList.contains('open'));
+    expect(await page.textContent('#sheetTitle')).toBe('Add Task');
     await ctx.close();
   });
 

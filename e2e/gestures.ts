@@ -1,5 +1,7 @@
 // Drives drags and taps in Chromium with the mouse or a real touch sequence (through the DevTools input pipeline).
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { newContext, openApp, seedStorage, signedInState } from './harness';
+import { type SeedTask, seedTask } from './taskKit';
 
 export type InputKind = 'mouse' | 'touch';
 
@@ -44,4 +46,25 @@ export async function dragTo(p: Pointer, x: number, y: number, dx: number, dy: n
 export async function tap(p: Pointer, x: number, y: number): Promise<void> {
   await p.down(x, y);
   await p.up();
+}
+
+/**
+ * A signed-in app on the given screen with the page's clock fixed at a local Berlin time, driven by the
+ * mouse or by touch (a touch-capable context).
+ */
+export async function openFor(
+  browser: Browser,
+  url: string,
+  kind: InputKind,
+  screen: 'home' | 'calendar',
+  at: Date,
+  tasks: SeedTask[],
+): Promise<{ page: Page; p: Pointer }> {
+  const ctx = await newContext(browser, { hasTouch: kind === 'touch', timezoneId: 'Europe/Berlin' });
+  await ctx.clock.setFixedTime(at);
+  await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: tasks.map(seedTask) }) });
+  const page = await openApp(ctx, url);
+  if (screen === 'calendar') await page.click('#nav .navbtn[data-tab="calendar"]');
+  await page.waitForSelector(`#scr-${screen}.on`);
+  return { page, p: await pointerFor(page, kind) };
 }

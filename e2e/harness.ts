@@ -16,17 +16,28 @@ export interface Service {
 }
 
 let lastAccount: Service['account'] | null = null;
+// Token of each service's start-up account, to the service's address.
+const startAccounts = new Map<string, string>();
+let accountSeq = 0;
 
-async function registerAccount(url: string): Promise<Service['account']> {
-  const email = 'ada@example.com';
+async function registerAccount(url: string, email = 'ada@example.com'): Promise<Service['account']> {
   const password = 'analytical-engine-1843';
   const r = await fetch(`${url}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name: 'Ada Lovelace', email, password, termsVersion: 1 }),
   });
-  const body = (await r.json()) as { token?: string; user?: Record<string, unknown>; error?: string };
-  if (!body.token || !body.user) throw new Error(`could not register the test account: ${body.error ?? r.status}`);
+  let body = (await r.json()) as { token?: string; user?: Record<string, unknown>; error?: string };
+  if (r.status === 409 || /already exists/.test(body.error ?? '')) {
+    // A service restarted on the same data directory already holds the account.
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    body = (await login.json()) as typeof body;
+  }
+  if (!body.token || !body.user) throw new Error(`could not sign in the test account: ${body.error ?? r.status}`);
   return { user: body.user, token: body.token, email, password };
 }
 
@@ -35,7 +46,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', ...env },
+    // Every seeded signed-in device gets an account of its own, far more sign-ups than one person makes.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', KOVRA_REGISTER_LIMIT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -55,6 +67,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   });
   const account = await registerAccount(url);
   lastAccount = account;
+  startAccounts.set(account.token, url);
   return {
     url,
     dataDir,
@@ -103,8 +116,26 @@ export async function newContext(browser: Browser, opts: BrowserContextOptions =
   return ctx;
 }
 
-/** Seeds device keys before any script of the page runs (only on the first load of the context). */
+/** The token of `signedInState`: it belongs to no account on the service. */
+export const PLACEHOLDER_TOKEN = 'test-token';
+
+/**
+ * Seeds device keys before any script of the page runs (only on the first load of the context).
+ * A record carrying the placeholder token gets a device whose session check and sync cannot reach the
+ * service, as on a bad network: the service would rightly end that unknown session at start-up.
+ */
 export async function seedStorage(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  let rec = values['kovra.v2'];
+  const owner = rec && typeof rec === 'object' ? startAccounts.get(String((rec as { token?: unknown }).token)) : undefined;
+  if (owner) {
+    // Devices that shared one account would sync their tasks and profile into each other's tests.
+    const own = await registerAccount(owner, `ada.${process.pid}.${++accountSeq}@example.com`);
+    rec = { ...(rec as object), user: own.user, token: own.token };
+    values = { ...values, 'kovra.v2': rec };
+  }
+  if (rec && typeof rec === 'object' && (rec as { token?: unknown }).token === PLACEHOLDER_TOKEN) {
+    await ctx.route(/\/api\/(auth\/me|sync)$/, (route) => route.abort('internetdisconnected'));
+  }
   await ctx.addInitScript((entries: [string, string][]) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

@@ -19,6 +19,11 @@ describe.each(BACKENDS)('the API on $name', (backend) => {
     expect(r.body).toEqual({ error: expect.any(String) });
   });
 
+  it.each(WITH_BODY)('%s refuses NUL characters in text with 400', async (p) => {
+    const r = await api.call('POST', p, { token, raw: '{"name":"a\\u0000b","email":"a\\u0000@b.cd","password":"12345678\\u0000","termsVersion":1,"e":"x\\u0000","s":"","x":"","p":"/","ref":"","code":"1\\u000023456","newPassword":"x","since":0,"changes":[]}' });
+    expect(r).toMatchObject({ status: 400, body: { error: 'Text cannot contain NUL characters.' } });
+  });
+
   it('answers 415 with an error for a body that is not JSON, and 404 with an error for an unknown path', async () => {
     const r = await api.call('POST', '/api/auth/login', { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(r).toMatchObject({ status: 415, body: { error: 'Send the request as JSON.' } });
@@ -50,6 +55,17 @@ describe.each(BACKENDS)('the API on $name', (backend) => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('lets the native shell call across origins with its bearer token, without credentials mode', async () => {
+    const pre = await api.call('OPTIONS', '/api/sync', { headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(pre.headers.get('access-control-allow-credentials')).toBeNull();
+    const me = await api.call('GET', '/api/auth/me', { token, headers: { origin: 'https://localhost' } });
+    expect(me.status).toBe(200);
+    expect(me.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('serves an OpenAPI document built from the route schemas', async () => {

@@ -14,6 +14,8 @@ export interface Config {
   mailFrom: string;
   distDir: string;
   syncPageSize: number;
+  /** Sign-ups allowed per client address per hour (a shared address, such as a school's, may need more). */
+  registerLimit: number;
   logLevel: string;
 }
 
@@ -43,6 +45,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: env.KOVRA_MAIL_FROM || `${env.KOVRA_PUBLISHER || 'KOVRA'} <${env.KOVRA_SUPPORT_EMAIL || 'support@kovra.app'}>`,
     distDir: path.resolve(env.KOVRA_DIST_DIR || path.join(root, 'dist')),
     syncPageSize: intSetting(env, 'KOVRA_SYNC_PAGE_SIZE', 500, 1),
+    registerLimit: intSetting(env, 'KOVRA_REGISTER_LIMIT', 20, 1),
     logLevel: env.KOVRA_LOG_LEVEL || 'info',
   };
 }

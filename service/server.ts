@@ -10,7 +10,8 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/connect.js';
-import { registerErrorHandler } from './errors.js';
+import { registerCors } from './cors.js';
+import { HttpError, registerErrorHandler } from './errors.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
@@ -29,6 +30,8 @@ export const LOG_REDACT = [
 
 export interface ServerOptions {
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Replaces the SMTP mailer; null switches e-mail off whatever the settings say. */
   mailer?: Mailer | null;
   now?: () => number;
@@ -39,6 +42,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     kovra: Ctx;
   }
+}
+
+function hasNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (Array.isArray(v)) return v.some(hasNul);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || hasNul(x));
+  return false;
 }
 
 function packageVersion(): string {
@@ -52,7 +62,7 @@ function packageVersion(): string {
 
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT },
+    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
     // Bodies are taken as sent: no quiet turning of numbers into text or back.
@@ -64,11 +74,17 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    return json(req, text, done);
+    return json(req, text, (err, value) => {
+      // PostgreSQL text cannot hold NUL, and no field has a use for it.
+      if (!err && /\\u0000/i.test(text) && hasNul(value)) return done(new HttpError(400, 'Text cannot contain NUL characters.'), undefined);
+      return done(err, value);
+    });
   });
 
   registerErrorHandler(app);
   registerSecurityHeaders(app, cfg);
+  // Before the route collector, so the preflight route stays out of the OpenAPI document.
+  registerCors(app);
   const routes = collectRoutes(app);
 
   const database = await openDatabase(cfg);
@@ -76,7 +92,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   const mailer = opts.mailer !== undefined ? opts.mailer : cfg.smtpUrl ? smtpMailer(cfg.smtpUrl, cfg.mailFrom) : null;
   const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
   app.decorate('kovra', ctx);
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const limits: Limits = { ...DEFAULT_LIMITS, register: { ...DEFAULT_LIMITS.register, max: cfg.registerLimit }, ...opts.limits };
   await registerLimits(app);
 
   app.get(

@@ -44,7 +44,7 @@ async function deleteAccount(): Promise<void> {
   const token = state.token;
   if (!token) return toast('Not logged in');
   const password = globalThis.prompt('This permanently deletes your account and ALL synced tasks.\nType your password to confirm:');
-  if (password === null) return;
+  if (typeof password !== 'string') return;
   const userId = state.user?.id ?? null;
   const epoch = SYNC.epoch;
   const reply = await call('/api/account/delete', { body: { password }, token });

@@ -1,5 +1,6 @@
 // The one client of the account and sync service: where it lives, JSON bodies and the bearer header.
 import { CONFIG } from '../core/config';
+import { isNativeShell } from '../device/bridge';
 
 /** Same origin, except inside the native shell on a host other than the production origin's. */
 export function apiBaseFor(pageHost: string, nativeShell: boolean, origin: string): string {
@@ -13,16 +14,7 @@ export function apiBaseFor(pageHost: string, nativeShell: boolean, origin: strin
   return pageHost === host ? '' : origin;
 }
 
-function inNativeShell(): boolean {
-  try {
-    const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-    return shell?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
-
-export const API_BASE = apiBaseFor(globalThis.location?.host ?? '', inNativeShell(), CONFIG.origin);
+export const API_BASE = apiBaseFor(globalThis.location?.host ?? '', isNativeShell(), CONFIG.origin);
 
 export function isOffline(): boolean {
   return globalThis.navigator?.onLine === false;

@@ -4,10 +4,6 @@ import type { Theme } from '../core/state';
 
 interface Hooks {
   toast(msg: string, label?: string, action?: () => void): void;
-  notifRefresh(id: string): void;
-  syncTaskNotifs(): void;
-  missedCheck(): void;
-  schedRem(): void;
   applyTheme(mode: Theme | string): void;
   paintPhoto(): void;
   maybeTips(): void;

@@ -1,6 +1,7 @@
 // Opening and closing a session: the per-account stash switch, two-tap logout, forced sign-out, log out everywhere.
 import { App } from '../core/app';
-import { freshState, replaceState, save, type State, state, type User } from '../core/state';
+import { freshState, replaceState, type State, state, type User } from '../core/state';
+import { missedCheck, schedRem, syncTaskNotifs } from '../device/reminders';
 import { go } from '../screens/nav';
 import { renderAll } from '../screens/render';
 import { $ } from '../ui/dom';
@@ -61,9 +62,9 @@ function session(r: unknown, msg: string): void {
   toast(msg);
   void SYNC.run();
   track('auth_ok');
-  hook('schedRem')?.();
-  hook('syncTaskNotifs')?.();
-  hook('missedCheck')?.();
+  void schedRem();
+  void syncTaskNotifs();
+  missedCheck();
   App.evSync();
   setTimeout(() => hook('maybeTips')?.(), TIPS_AFTER_MS);
 }
@@ -114,7 +115,7 @@ function forceLogout(): void {
   state.token = null;
   state.user = null;
   SYNC.detach();
-  save();
+  SYNC.persist();
   renderAll();
   go('onboard');
   App.obPage(3);

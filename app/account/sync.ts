@@ -2,6 +2,7 @@
 import { actionOf } from '../core/app';
 import { now } from '../core/clock';
 import { save, state } from '../core/state';
+import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
 import { hook } from './hooks';
@@ -118,8 +119,8 @@ export const SYNC: SyncEngine = {
         if (c.deleted) delete this.dirtyDel[c.id];
         else if (live.has(c.id)) this.dirty.delete(c.id);
       }
-      hook('syncTaskNotifs')?.();
-      hook('missedCheck')?.();
+      void syncTaskNotifs();
+      missedCheck();
       this.persist();
       renderAll();
       this.setStatus('synced');

@@ -1,5 +1,5 @@
 // Launcher links: kovra://new and kovra://today, held back while the lock screen is up.
-import { App, actionOf } from '../core/app';
+import { App } from '../core/app';
 import { call, CAP_APP } from './bridge';
 import { LOCKED } from './locked';
 
@@ -11,10 +11,10 @@ export let PENDING_DL = '';
 function act(link: string): void {
   const l = link.toLowerCase();
   if (l.includes('kovra://new')) {
-    actionOf('openSheet')?.call(App);
+    App.openSheet();
   } else if (l.includes('kovra://today')) {
     App.go('home');
-    actionOf('setHomeFilter')?.call(App, 'today');
+    App.setHomeFilter('today');
   }
 }
 

@@ -1,6 +1,6 @@
 // The month grid shared by Stats and Calendar: day cells with their marks, and month stepping.
 import './calgrid.css';
-import { DOW } from '../core/catalog';
+import { DOW, MON } from '../core/catalog';
 import { type DateKey, fmtLong, fromKey, type MonthRec, monthMatrix, todayKey } from '../core/dates';
 import { tasksOn } from '../core/metrics';
 import { state, type Task } from '../core/state';
@@ -11,6 +11,11 @@ export type DotMark = '' | 'g' | 'w';
 export function dotMark(dayTasks: readonly Task[]): DotMark {
   if (dayTasks.length === 0) return '';
   return dayTasks.some((t) => t.done) ? 'g' : 'w';
+}
+
+/** "{Mon} {year}", the title over a month grid. */
+export function monthTitle(m: MonthRec): string {
+  return `${MON[m.m]} ${m.y}`;
 }
 
 /** The month one step before or after; months run 0 to 11 and wrap into the neighbouring year. */

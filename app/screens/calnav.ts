@@ -22,7 +22,7 @@ export function pickDay(k: DateKey): void {
 }
 
 /** Moves one grid a month back or forward; the controls pass the step as text. */
-export function calMove(step: number | string, which: GridName | string): void {
+export function calMove(step: number | string, which: GridName): void {
   const s = Number(step);
   if (s !== 1 && s !== -1) return;
   if (which === 'stats') {
@@ -37,7 +37,7 @@ export function calMove(step: number | string, which: GridName | string): void {
 declare module '../core/app' {
   interface AppActions {
     pickDay(k: DateKey): void;
-    calMove(step: number | string, which: GridName | string): void;
+    calMove(step: number | string, which: GridName): void;
   }
 }
 

@@ -1,17 +1,12 @@
 // The Stats screen: period segment, ring, counters, per-type counts, chart, month grid, day line and cheer card.
 import './stats.css';
-import { MON } from '../core/catalog';
-import { type DateKey, fmtShort, type MonthRec, todayKey } from '../core/dates';
+import { type DateKey, fmtShort, todayKey } from '../core/dates';
 import { doneOn, streak, tasksOn } from '../core/metrics';
 import { state, type StatsSeg, ui } from '../core/state';
 import { $, setHTML, setText } from '../ui/dom';
-import { calHTML } from './calgrid';
+import { calHTML, monthTitle } from './calgrid';
 import { setRenderer } from './render';
 import { chartOf, cheerFor, type Chart, counterTiles, periodFigures, ringOffset, typeTiles } from './statsModel';
-
-export function monthTitle(m: MonthRec): string {
-  return `${MON[m.m]} ${m.y}`;
-}
 
 /** "{short date} · {d}/{n} done" for a day, with the date in bold. */
 export function dayCount(k: DateKey): { label: string; done: number; n: number } {
@@ -60,7 +55,7 @@ export function renderStats(): void {
   setHTML(
     'statChips',
     counterTiles(seg, fig, today, tasks, () => streak())
-      .map((c) => `<div class="tile"><span class="ic" aria-hidden="true">${c.icon}</span><span class="n">${c.n}</span><span class="l">${c.label}</span></div>`)
+      .map((c) => `<div class="tile"><span class="tile-ic" aria-hidden="true">${c.icon}</span><span class="n">${c.n}</span><span class="l">${c.label}</span></div>`)
       .join(''),
   );
 

@@ -50,8 +50,8 @@ export function counterTiles(seg: StatsSeg, fig: PeriodFigures, today: DateKey, 
       ? { icon: '🔥', n: fmtMin(focusMin(today, tasks)), label: 'Focus Time' }
       : { icon: '🔥', n: String(streakNow()), label: 'Day Streak' };
   return [
-    { icon: '☑️', n: String(fig.done), label: 'Completed' },
-    { icon: '🕒', n: String(fig.total - fig.done), label: 'Pending' },
+    { icon: '✓', n: String(fig.done), label: 'Completed' },
+    { icon: '◷', n: String(fig.total - fig.done), label: 'Pending' },
     third,
   ];
 }

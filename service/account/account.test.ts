@@ -59,6 +59,25 @@ describe.each(BACKENDS)('account data on $name', (backend) => {
     expect((await api.call<{ tasks: unknown[] }>('GET', '/api/account/export', { token: other.token })).body.tasks).toHaveLength(1);
   });
 
+  it('answers every sync 200 or 401, never a failure, while the account is deleted under it', async () => {
+    const { token, password } = await api.signUp();
+    const statuses: number[] = [];
+    let n = 0;
+    const syncs = Array.from({ length: 4 }, async () => {
+      for (let i = 0; i < 15; i++) {
+        const id = `x${n++}`;
+        const r = await api.call('POST', '/api/sync', { token, body: { since: 0, changes: [{ id, json: '{}', updated_at: 1, deleted: 0 }], profile: null } });
+        statuses.push(r.status);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 15));
+    const del = await api.call('POST', '/api/account/delete', { token, body: { password } });
+    await Promise.all(syncs);
+    expect(del.status).toBe(200);
+    expect(statuses.filter((s) => s !== 200 && s !== 401)).toEqual([]);
+    expect(statuses.at(-1)).toBe(401);
+  });
+
   it('counts wrong passwords on delete against the log-in limit', async () => {
     const { token } = await api.signUp();
     for (let i = 0; i < 10; i++) expect((await api.call('POST', '/api/account/delete', { token, body: { password: `guess ${i} pw` } })).status).toBe(403);
@@ -74,6 +93,13 @@ describe.each(BACKENDS)('account data on $name', (backend) => {
       const rows = await api.app.kovra.database.db.selectFrom('analytics_events').selectAll().where('s', '=', event.s).execute();
       expect(rows).toEqual([{ ...event, at: Date.UTC(2026, 4, 17, 23, 30) }]);
       expect(JSON.stringify(rows)).not.toMatch(/127\.0\.0\.1|203\.0\.113/);
+    });
+
+    it('keeps the first 2048 characters of a long address', async () => {
+      const long = { ...event, s: 's_longaddress1', ref: `https://example.com/${'a'.repeat(3000)}` };
+      expect((await api.call('POST', '/api/analytics', { body: long })).status).toBe(204);
+      const row = await api.app.kovra.database.db.selectFrom('analytics_events').select('ref').where('s', '=', long.s).executeTakeFirstOrThrow();
+      expect(row.ref).toBe(long.ref.slice(0, 2048));
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { requireAccount, toUser } from '../auth/accounts.js';
 import { assertLoginAllowed, recordLoginFailure } from '../auth/failures.js';
 import { verifyPassword } from '../auth/passwords.js';
 import type { Ctx } from '../context.js';
+import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import { BearerHeaders, errors, Ok } from '../schemas.js';
 import type { Api } from '../types.js';
@@ -70,6 +71,8 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
         throw new HttpError(403, 'That password is not right.');
       }
       await db.transaction().execute(async (trx) => {
+        // Taken first, as a sync does, so a sync running at the same moment waits instead of deadlocking.
+        await lockAccount(trx, ctx.database.dialect, account.id);
         for (const table of ['sync_rows', 'profiles', 'email_codes', 'code_issues', 'sessions'] as const) {
           await trx.deleteFrom(table).where('account_id', '=', account.id).execute();
         }

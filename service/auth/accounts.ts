@@ -35,10 +35,6 @@ export function accountByEmail(db: Kysely<Tables>, email: string): Promise<Accou
   return db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-export function accountById(db: Kysely<Tables>, id: string): Promise<Account | undefined> {
-  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export function bearerToken(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
@@ -50,8 +46,7 @@ export function bearerToken(req: FastifyRequest): string | null {
 export async function requireAccount(ctx: Ctx, req: FastifyRequest): Promise<{ account: Account; token: string }> {
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, SESSION_GONE);
-  const id = await sessionAccount(ctx.database.db, token, ctx.now());
-  const account = id ? await accountById(ctx.database.db, id) : undefined;
+  const account = await sessionAccount(ctx.database.db, token, ctx.now());
   if (!account) throw new HttpError(401, SESSION_GONE);
   return { account, token };
 }

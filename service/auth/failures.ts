@@ -24,7 +24,8 @@ export async function assertLoginAllowed(db: Kysely<Tables>, email: string, now:
 }
 
 export async function recordLoginFailure(db: Kysely<Tables>, email: string, now: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('email', '=', email).where('failed_at', '<=', now - FAILURE_WINDOW_MS).execute();
+  // Old failures of every address go, so guessing at many addresses cannot grow the table without end.
+  await db.deleteFrom('login_failures').where('failed_at', '<=', now - FAILURE_WINDOW_MS).execute();
   await db.insertInto('login_failures').values({ email, failed_at: now }).execute();
 }
 

@@ -1,7 +1,7 @@
 // Session tokens: 256 random bits handed to the client, only their SHA-256 kept, with a sliding expiry.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { AccountsTable, Tables } from '../db/schema.js';
 
 const DAY = 86_400_000;
 export const SESSION_IDLE_MS = 90 * DAY;
@@ -14,6 +14,7 @@ export function sha256(text: string): string {
 
 export async function createSession(db: Kysely<Tables>, accountId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), account_id: accountId, created_at: now, last_seen_at: now, expires_at: now + SESSION_IDLE_MS })
@@ -21,10 +22,16 @@ export async function createSession(db: Kysely<Tables>, accountId: string, now: 
   return token;
 }
 
-/** The account id a token belongs to, or null when the token is unknown or has run out. */
-export async function sessionAccount(db: Kysely<Tables>, token: string, now: number): Promise<string | null> {
+/** The account a token belongs to, read with its session in one query; null when the token is unknown or has run out. */
+export async function sessionAccount(db: Kysely<Tables>, token: string, now: number): Promise<Selectable<AccountsTable> | null> {
   const tokenHash = sha256(token);
-  const s = await db.selectFrom('sessions').select(['account_id', 'last_seen_at', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  const s = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select(['sessions.last_seen_at', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
   if (!s) return null;
   if (s.expires_at <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
@@ -33,7 +40,8 @@ export async function sessionAccount(db: Kysely<Tables>, token: string, now: num
   if (now - s.last_seen_at >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + SESSION_IDLE_MS }).where('token_hash', '=', tokenHash).execute();
   }
-  return s.account_id;
+  const { last_seen_at: _seen, expires_at: _expires, ...account } = s;
+  return account;
 }
 
 export async function revokeSession(db: Kysely<Tables>, token: string): Promise<void> {

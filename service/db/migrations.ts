@@ -1,5 +1,9 @@
 // Versioned schema migrations, run in order at start; each one runs once and is recorded by Kysely.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
+interface Migration {
+  up(db: Kysely<unknown>): Promise<void>;
+}
 
 // Names sort in the order they must run; a released migration is never edited, only followed by a new one.
 const MIGRATIONS: Record<string, Migration> = {
@@ -82,15 +86,27 @@ const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+// Any fixed number: the PostgreSQL advisory lock that lets one service at a time migrate a database.
+const MIGRATION_LOCK = 7_214_090_321;
 
+/**
+ * Runs every migration not yet recorded, in name order, in one transaction. The bookkeeping is a plain
+ * table read directly, never through catalog introspection, which can trip over other schemas of a shared
+ * database changing at the same moment.
+ */
 export async function migrate(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<void> {
-  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
-  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const migrator = new Migrator({ db, provider, migrationTableName: 'kovra_migrations', migrationLockTableName: 'kovra_migrations_lock', ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`create table if not exists kovra_migrations (name text primary key, applied_at bigint not null)`.execute(trx);
+    const done = new Set((await sql<{ name: string }>`select name from kovra_migrations`.execute(trx)).rows.map((r) => r.name));
+    for (const name of Object.keys(MIGRATIONS).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await MIGRATIONS[name].up(trx);
+      } catch (err) {
+        throw new Error(`database migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      await sql`insert into kovra_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+    }
+  });
 }

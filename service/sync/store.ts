@@ -1,5 +1,8 @@
 // Sync storage: one batch of changes written under the account's lock, and the pages of rows that follow.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { SESSION_GONE } from '../auth/accounts.js';
+import { lockAccount } from '../db/lock.js';
+import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
 import { type Change, mergeProfile, mergeRow, type ProfileState, type RowState, sameRow } from './merge.js';
 
@@ -27,21 +30,17 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
-async function lockAccount(trx: Transaction<Tables>, dialect: Database['dialect'], accountId: string): Promise<number> {
-  const q = trx.selectFrom('accounts').select('revision').where('id', '=', accountId);
-  // SQLite runs one writing transaction at a time on the service's single connection; PostgreSQL needs the row lock.
-  const row = await (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirstOrThrow();
-  return row.revision;
-}
-
 /**
  * Applies a batch in one transaction. Every written row gets the next revision of the account and the
  * counter moves in the same transaction, under the lock, so revisions become visible in the order they
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
 export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null): Promise<BatchResult> {
+  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
+    // The account went away between the session check and the lock.
+    if (before === undefined) throw new HttpError(401, SESSION_GONE);
     const from = since > before ? 0 : since;
     const stored = new Map<string, RowState & { rev: number }>();
     const ids = [...new Set(changes.map((c) => c.id))];
@@ -98,6 +97,16 @@ export async function applyBatch(database: Database, accountId: string, since: n
     const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);
     return { since: from, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
   });
+}
+
+// Without writes no lock is needed: the committed counter N already promises that every row up to N is committed.
+async function readOnly(db: Kysely<Tables>, accountId: string, since: number): Promise<BatchResult> {
+  const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
+  if (!account) throw new HttpError(401, SESSION_GONE);
+  const { revision } = account;
+  const from = since > revision ? 0 : since;
+  const p = await db.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
+  return { since: from, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
 }
 
 /** Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision. */

@@ -35,7 +35,7 @@ export interface Api {
 }
 
 /** A schema of its own on the shared PostgreSQL server, so test files running in parallel never meet. */
-async function pgSchemaUrl(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function pgSchemaUrl(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();

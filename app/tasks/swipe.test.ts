@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SW, swBand, swCancel, swClose, swEnd, swMove, swRound, swStart } from './swipe';
+
+describe('rubber band and rounding', () => {
+  it.each([
+    [0, 0],
+    [40, 40],
+    [110, 110],
+    [200, 128],
+    [-79, -79],
+    [-182, -182],
+    [-250, -196],
+    [-500, -246],
+  ])('a pointer %i px away puts the row at %i px', (d, x) => {
+    expect(swRound(swBand(d))).toBe(x);
+  });
+
+  it.each([
+    [0.5, 1],
+    [-0.5, 0],
+    [-195.5, -195],
+    [127.4, 127],
+  ])('rounds %f to %i, halves upward', (d, x) => {
+    expect(swRound(d)).toBe(x);
+  });
+});
+
+describe("cancel and the open tray", () => {
+  const row = (id: string) => document.querySelector<HTMLElement>(`.task[data-id="${id}"]`)!;
+  const inner = (id: string) => row(id).querySelector<HTMLElement>('.task-in')!;
+
+  beforeEach(() => {
+    swClose();
+    swCancel();
+    document.body.innerHTML = ['a', 'b']
+      .map((id) => `<div class="task" data-id="${id}"><div class="swL"></div><div class="task-in"><span class="ttl">x</span></div><div class="swR"></div></div>`)
+      .join('');
+  });
+
+  it('puts a dragged row back and forgets the gesture, so a later release does nothing', () => {
+    expect(swStart(100, 100, inner('a').firstChild)).toBe(true);
+    swMove(160, 102);
+    expect(inner('a').style.transform).toBe('translateX(60px)');
+    swCancel();
+    expect(row('a').classList.contains('sw-drag')).toBe(false);
+    expect(inner('a').style.transform).toBe('');
+    expect(row('a').querySelector<HTMLElement>('.swL')!.style.opacity).toBe('0');
+    expect([SW.row, SW.lock, SW.dx]).toEqual([null, '', 0]);
+    swEnd();
+    expect(row('a').classList.contains('sw-open')).toBe(false);
+  });
+
+  it('a press on the open tray itself leaves it open; a press elsewhere closes it', () => {
+    swStart(300, 100, inner('b'));
+    swMove(150, 100);
+    swEnd();
+    expect(SW.open).toBe(row('b'));
+    expect(inner('b').style.transform).toBe('translateX(-152px)');
+    expect(swStart(300, 100, row('b').querySelector('.swR'))).toBe(false);
+    expect(row('b').classList.contains('sw-open')).toBe(true);
+    expect(swStart(10, 10, document.body)).toBe(false);
+    expect([SW.open, row('b').classList.contains('sw-open'), inner('b').style.transform]).toEqual([null, false, '']);
+  });
+});

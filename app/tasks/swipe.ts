@@ -1,0 +1,256 @@
+// Swipes on task rows: right completes or reopens, left opens the Snooze / Delete tray; finger and mouse.
+import './swipe.css';
+import { App } from '../core/app';
+
+/** How far a release must travel, either way, to complete or to open the tray. */
+export const SW_COMMIT = 80;
+/** Where the moving part rests while the tray is open. */
+export const SW_OPEN_X = -152;
+const DEAD_ZONE = 10;
+const BAND_RIGHT = 110;
+const BAND_LEFT = SW_OPEN_X - 30;
+const BAND_GIVE = 0.2;
+const LABEL_FADE_FROM = 10;
+// Browsers follow a tap with emulated mouse events; a press this soon after a touch is one of those.
+const TOUCH_MOUSE_MS = 800;
+const BOUND_LISTS = ['homeList', 'calList'] as const;
+
+export interface SwipeRecord {
+  row: HTMLElement | null;
+  inner: HTMLElement | null;
+  id: string;
+  x0: number;
+  y0: number;
+  dx: number;
+  lock: '' | 'h' | 'v';
+  open: HTMLElement | null;
+  suppress: boolean;
+}
+
+export const SW: SwipeRecord = { row: null, inner: null, id: '', x0: 0, y0: 0, dx: 0, lock: '', open: null, suppress: false };
+
+/** Past 110 px right or 182 px left the row follows at a fifth of the pointer's travel. */
+export function swBand(d: number): number {
+  if (d > 0) return Math.min(d, BAND_RIGHT + (d - BAND_RIGHT) * BAND_GIVE);
+  return Math.max(d, BAND_LEFT + (d - BAND_LEFT) * BAND_GIVE);
+}
+
+/** Whole pixels, halves rounded toward positive infinity. */
+export function swRound(d: number): number {
+  return Math.floor(d + 0.5);
+}
+
+export function swFind(el: EventTarget | null): HTMLElement | null {
+  return el instanceof Element ? el.closest<HTMLElement>('.task') : null;
+}
+
+function innerOf(row: HTMLElement): HTMLElement | null {
+  return row.querySelector<HTMLElement>('.task-in');
+}
+
+// Important, so the finger's offset wins over any transform a style set gives the moving part.
+function setX(inner: HTMLElement | null, x: number): void {
+  if (!inner) return;
+  if (x) inner.style.setProperty('transform', `translateX(${x}px)`, 'important');
+  else inner.style.removeProperty('transform');
+}
+
+function setLabel(row: HTMLElement, opacity: number): void {
+  const lbl = row.querySelector<HTMLElement>('.swL');
+  if (lbl) lbl.style.opacity = String(opacity);
+}
+
+function forget(): void {
+  SW.row = null;
+  SW.inner = null;
+  SW.id = '';
+  SW.lock = '';
+  SW.dx = 0;
+}
+
+export function swPaint(): void {
+  if (!SW.row || !SW.inner) return;
+  setX(SW.inner, SW.dx);
+  setLabel(SW.row, SW.dx > LABEL_FADE_FROM ? Math.min(1, SW.dx / SW_COMMIT) : 0);
+}
+
+export function swClose(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('.task.sw-open').forEach((row) => {
+    row.classList.remove('sw-open');
+    setX(innerOf(row), 0);
+    setLabel(row, 0);
+  });
+  if (SW.open) {
+    SW.open.classList.remove('sw-open');
+    setX(innerOf(SW.open), 0);
+  }
+  SW.open = null;
+}
+
+/** Whether to track a press; closes an open tray unless the press is on that tray's own buttons. */
+export function swStart(x: number, y: number, target: EventTarget | null): boolean {
+  // A press means the last gesture's click is not coming (a finger swipe ends without one).
+  SW.suppress = false;
+  const row = swFind(target);
+  // The tray's buttons act on their click; pressing them must leave the tray where it is.
+  if (row && row === SW.open && target instanceof Element && target.closest('.swR')) return false;
+  if (SW.open && row !== SW.open) swClose();
+  if (!row) return false;
+  if (row === SW.open) {
+    swClose();
+    SW.suppress = true;
+    return false;
+  }
+  SW.row = row;
+  SW.inner = innerOf(row);
+  SW.id = row.dataset.id ?? '';
+  SW.x0 = x;
+  SW.y0 = y;
+  SW.dx = 0;
+  SW.lock = '';
+  return true;
+}
+
+export function swMove(x: number, y: number, stopScroll?: () => void): void {
+  if (!SW.row) return;
+  if (!SW.lock) {
+    const dx = x - SW.x0;
+    const dy = y - SW.y0;
+    if (Math.abs(dx) < DEAD_ZONE && Math.abs(dy) < DEAD_ZONE) return;
+    SW.lock = Math.abs(dx) > Math.abs(dy) ? 'h' : 'v';
+    if (SW.lock === 'h') SW.row.classList.add('sw-drag');
+  }
+  if (SW.lock === 'v') return;
+  stopScroll?.();
+  SW.dx = swRound(swBand(x - SW.x0));
+  swPaint();
+}
+
+export function swEnd(): void {
+  const { row, inner, id, dx } = SW;
+  const horizontal = SW.lock === 'h';
+  row?.classList.remove('sw-drag');
+  forget();
+  // A redraw while dragging (a sync landing) replaced the row: the gesture has nothing left to act on.
+  if (!horizontal || !row || !row.isConnected) return;
+  if (dx >= SW_COMMIT) {
+    SW.suppress = true;
+    App.toggle(id);
+  } else if (dx <= -SW_COMMIT) {
+    row.classList.add('sw-open');
+    setX(inner, SW_OPEN_X);
+    SW.open = row;
+    SW.suppress = true;
+  } else {
+    setX(inner, 0);
+    setLabel(row, 0);
+  }
+}
+
+/** The platform took the touch away: the row goes back, an open tray stays open. */
+export function swCancel(): void {
+  const { row, inner } = SW;
+  if (row) {
+    row.classList.remove('sw-drag');
+    if (row !== SW.open) {
+      setX(inner, 0);
+      setLabel(row, 0);
+    }
+  }
+  forget();
+}
+
+function swallow(ev: Event): void {
+  ev.preventDefault();
+  ev.stopImmediatePropagation();
+}
+
+/** Runs before the row's own controls (capture), so a gesture's click never presses them. */
+function onListClick(ev: MouseEvent): void {
+  if (SW.suppress) {
+    SW.suppress = false;
+    swallow(ev);
+    return;
+  }
+  const target = ev.target instanceof Element ? ev.target : null;
+  const btn = target?.closest<HTMLElement>('.swR [data-act]');
+  if (btn) {
+    const id = swFind(btn)?.dataset.id;
+    swClose();
+    swallow(ev);
+    if (!id) return;
+    if (btn.dataset.act === 'del') App.del(id);
+    else App.snooze(id);
+    return;
+  }
+  if (SW.open) {
+    const shown = SW.open.isConnected;
+    swClose();
+    if (shown) swallow(ev);
+  }
+}
+
+/** Installs the listeners once on the two lists (a missing one is skipped) and the window. */
+export function swBind(root: Document = document): void {
+  let mouse = false;
+  let lastTouch = -Infinity;
+  for (const id of BOUND_LISTS) {
+    const list = root.getElementById(id);
+    if (!list) continue;
+    let touch = false;
+    list.addEventListener(
+      'touchstart',
+      (ev) => {
+        lastTouch = ev.timeStamp;
+        const t = ev.touches[0];
+        touch = t ? swStart(t.clientX, t.clientY, t.target) : false;
+      },
+      { passive: true },
+    );
+    // Not passive: a horizontal drag stops the page from scrolling; a vertical one is left alone.
+    list.addEventListener(
+      'touchmove',
+      (ev) => {
+        const t = ev.touches[0];
+        if (!touch || !t) return;
+        swMove(t.clientX, t.clientY, () => {
+          if (ev.cancelable) ev.preventDefault();
+        });
+      },
+      { passive: false },
+    );
+    list.addEventListener(
+      'touchend',
+      (ev) => {
+        lastTouch = ev.timeStamp;
+        if (!touch) return;
+        touch = false;
+        swEnd();
+      },
+      { passive: true },
+    );
+    list.addEventListener(
+      'touchcancel',
+      (ev) => {
+        lastTouch = ev.timeStamp;
+        touch = false;
+        swCancel();
+      },
+      { passive: true },
+    );
+    list.addEventListener('mousedown', (ev) => {
+      if (ev.button !== 0 || ev.timeStamp - lastTouch < TOUCH_MOUSE_MS) return;
+      mouse = swStart(ev.clientX, ev.clientY, ev.target);
+    });
+    list.addEventListener('click', onListClick, true);
+  }
+  const win = root.defaultView;
+  win?.addEventListener('mousemove', (ev) => {
+    if (mouse) swMove(ev.clientX, ev.clientY);
+  });
+  win?.addEventListener('mouseup', () => {
+    if (!mouse) return;
+    mouse = false;
+    swEnd();
+  });
+}

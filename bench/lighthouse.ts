@@ -1,0 +1,71 @@
+// Lighthouse on the app and every site page, plus Chromium's own installability check; run by hand:
+//   npx vite build && CHROME_PATH=/usr/bin/chromium npx tsx bench/lighthouse.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromePath, startService } from '../e2e/harness';
+
+const PATHS = ['/', '/faq', '/privacy', '/terms', '/download', '/404'];
+const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+
+if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the site first: npx vite build');
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-lh-'));
+fs.cpSync(DIST, dist, { recursive: true });
+if (!fs.existsSync(path.join(dist, 'version.json'))) {
+  // The pages read the version record; without one the console shows a 404 that is not the pages' fault.
+  fs.writeFileSync(path.join(dist, 'version.json'), JSON.stringify({ apkVersion: 12, web: '1.5.7', apkUrl: 'https://kovra.app/apk/kovra.apk', page: 'https://kovra.app/download' }));
+  console.log('(no version.json in the build: using the released record as a stand-in)');
+}
+const svc = await startService({ KOVRA_DIST_DIR: dist });
+const stop = async () => {
+  await svc.stop();
+  fs.rmSync(dist, { recursive: true, force: true });
+};
+
+/** What Chromium itself says about installing the app: manifest errors and installability errors, none when installable. */
+async function installability(): Promise<{ controlled: boolean; errors: string[] }> {
+  // A profile on disk: Chromium never offers installation in an incognito-like context.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-lh-profile-'));
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: chromePath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(svc.url);
+    const controlled = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+      return true;
+    });
+    const cdp = await ctx.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+    const inst = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    return { controlled, errors: [...manifest.errors.map((e) => `manifest: ${e.message}`), ...inst.installabilityErrors.map((e) => e.errorId)] };
+  } finally {
+    await ctx.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+let chrome: chromeLauncher.LaunchedChrome | undefined;
+try {
+  chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const inst = await installability();
+  console.log(`installable: ${inst.controlled && inst.errors.length === 0 ? 'yes' : 'no'} (worker in control: ${inst.controlled}${inst.errors.length ? `; ${inst.errors.join(', ')}` : ''})`);
+  console.log(['page'.padEnd(10), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
+  for (const p of PATHS) {
+    const res = await lighthouse(svc.url + p, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+    if (!res) throw new Error(`no result for ${p}`);
+    const cats = res.lhr.categories;
+    console.log([p.padEnd(10), ...CATEGORIES.map((c) => String(Math.round((cats[c]?.score ?? 0) * 100)).padStart(15))].join(''));
+    const failed = Object.values(res.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
+    for (const a of failed) console.log(`    - ${a.id}: ${a.title}`);
+  }
+} finally {
+  chrome?.kill();
+  await stop();
+}
