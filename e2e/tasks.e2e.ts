@@ -78,6 +78,16 @@ describe('editor', () => {
     await done(page);
   });
 
+  it('keeps a type, priority and category this version does not know when the task is edited', async () => {
+    const page = await open([{ id: 'a', title: 'Odd', date: '2024-03-13', type: 'epic', pri: 'urgent', cat: 'travel' }]);
+    expect(await page.textContent('#homeList .task .badge')).toBe('Task');
+    await act(page, 'openSheet', undefined, 'a');
+    await page.fill('#fTitle', 'Still odd');
+    await page.click('#saveBtn');
+    expect((await tasksOf(page))[0]).toMatchObject({ title: 'Still odd', type: 'epic', pri: 'urgent', cat: 'travel' });
+    await done(page);
+  });
+
   it('keeps an edit whose task a sync removed meanwhile as a new task', async () => {
     const page = await open([{ id: 'a', title: 'Old', date: '2024-03-13' }]);
     await act(page, 'openSheet', undefined, 'a');
@@ -174,6 +184,23 @@ describe('delete and Undo', () => {
     expect(await toastText(page)).toBe('Task completed ✅');
     expect(await page.$('#toast .tact')).toBeNull();
     expect((await tasksOf(page)).map((t) => t.id)).toEqual(['b', 'c']);
+    await done(page);
+  });
+});
+
+describe('Undo after the world moved on', () => {
+  it.each([
+    ['the task came back through a sync', (s: { tasks: unknown[]; user: { id: string } }) => s.tasks.push({ id: 'a', title: 'from sync' })],
+    ['another account signed in', (s: { tasks: unknown[]; user: { id: string } }) => {
+      s.user = { ...s.user, id: 'someone-else' };
+    }],
+  ])('does nothing when %s', async (_n, change) => {
+    const page = await open([{ id: 'a', date: '2024-03-13' }, { id: 'b', date: '2024-03-13' }]);
+    await act(page, 'del', 'a');
+    await page.evaluate(`(${change.toString()})(window.state)`);
+    const before = await tasksOf(page);
+    await page.click('#toast .tact');
+    expect(await tasksOf(page)).toEqual(before);
     await done(page);
   });
 });

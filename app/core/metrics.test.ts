@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
+import { withDayIndex } from './dayIndex';
 import { KV_FREEZE_USED } from './keys';
 import {
   doneOn, fmtMin, focusMin, freezeBridge, freezeClear, freezeMark, freezeUsed, inRange, periodRange, streak, tasksOn,
@@ -141,5 +142,43 @@ describe('day metrics', () => {
   ])('periodRange(%s) on %s covers %s to %s', (seg, today, a, b, label) => {
     at(today);
     expect(periodRange(seg)).toEqual({ a, b, label });
+  });
+});
+
+describe('day lists inside a redraw', () => {
+  const tasks = [task('2024-03-14', true, { type: 'long' }), task('2024-03-13', true), task('2024-03-14', false), task('2024-03-14', true)];
+
+  it('give the same answers from the index, each an array of the caller\'s own', () => {
+    const plain = [tasksOn('2024-03-14', tasks), doneOn('2024-03-14', tasks), focusMin('2024-03-14', tasks), tasksOn('2024-03-01', tasks)];
+    withDayIndex(tasks, () => {
+      const first = tasksOn('2024-03-14', tasks);
+      first.reverse();
+      expect([tasksOn('2024-03-14', tasks), doneOn('2024-03-14', tasks), focusMin('2024-03-14', tasks), tasksOn('2024-03-01', tasks)]).toEqual(plain);
+    });
+  });
+
+  it('never answer from an index of another list or an earlier redraw', () => {
+    const other = [task('2024-03-14', true)];
+    withDayIndex(tasks, () => {
+      expect(tasksOn('2024-03-14', other)).toEqual(other);
+    });
+    const later = [...tasks];
+    withDayIndex(later, () => tasksOn('2024-03-14', later));
+    later.push(task('2024-03-14', true, { id: 'new' }));
+    withDayIndex(later, () => {
+      expect(tasksOn('2024-03-14', later).map((t) => t.id)).toContain('new');
+    });
+  });
+});
+
+describe('streak inside a redraw', () => {
+  it('walks once for every caller of the redraw and records the same freeze as a plain walk', () => {
+    at('2024-03-14');
+    const tasks = march([11, 12]).map((d) => task(d, true));
+    const counts = withDayIndex(tasks, () => [streak({ tasks }), streak({ tasks }), streak({ tasks })]);
+    expect(counts).toEqual([2, 2, 2]);
+    expect(freezeBridge()).toBe('2024-03-13');
+    expect(streak({ tasks })).toBe(2);
+    freezeClear();
   });
 });

@@ -1,6 +1,7 @@
 // Progress metrics derived from the tasks and the clock: day lists, periods, focus minutes, the streak and its weekly freeze.
 import { MIN } from './catalog';
 import { addDays, type DateKey, key, monthOf, todayKey, weekOf } from './dates';
+import { indexedDay, oncePerRedraw } from './dayIndex';
 import { KV_FREEZE_USED } from './keys';
 import { state, type Task } from './state';
 import { type JsonStore, store as defaultStore } from './store';
@@ -17,12 +18,14 @@ export interface MetricsEnv {
 
 const FALLBACK_MIN = 25;
 
+// Inside a redraw the day lists come from the redraw's index; callers always get an array of their own.
+
 export function tasksOn(k: DateKey, tasks: readonly Task[] = state.tasks): Task[] {
-  return tasks.filter((t) => t.date === k);
+  return indexedDay(k, tasks)?.slice() ?? tasks.filter((t) => t.date === k);
 }
 
 export function doneOn(k: DateKey, tasks: readonly Task[] = state.tasks): Task[] {
-  return tasks.filter((t) => t.date === k && t.done);
+  return (indexedDay(k, tasks) ?? tasks).filter((t) => t.date === k && t.done);
 }
 
 export function inRange(t: Pick<Task, 'date'>, a: DateKey, b: DateKey): boolean {
@@ -46,7 +49,7 @@ export function taskMin(t: Pick<Task, 'type'>): number {
 
 export function focusMin(k: DateKey, tasks: readonly Task[] = state.tasks): number {
   let sum = 0;
-  for (const t of tasks) if (t.done && t.date === k) sum += taskMin(t);
+  for (const t of indexedDay(k, tasks) ?? tasks) if (t.done && t.date === k) sum += taskMin(t);
   return sum;
 }
 
@@ -121,8 +124,16 @@ export function doneDays(tasks: readonly Task[]): Set<DateKey> {
  */
 export function streak(env: MetricsEnv = {}): number {
   const today = env.today ?? todayKey();
-  const e: MetricsEnv = { ...env, today };
-  const done = doneDays(env.tasks ?? state.tasks);
+  const tasks = env.tasks ?? state.tasks;
+  // Home, Stats and Profile each ask during one redraw; after the first walk has written the map, the
+  // others would read it as written and count the same, so one walk serves them all.
+  if (env.store) return walk(tasks, today, env.store);
+  return oncePerRedraw(tasks, `streak ${today}`, () => walk(tasks, today, defaultStore));
+}
+
+function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): number {
+  const e: MetricsEnv = { today, store: st };
+  const done = doneDays(tasks);
   const monday = freezeWeek(today);
   let k = done.has(today) ? today : addDays(today, -1);
   let count = 0;

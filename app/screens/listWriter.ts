@@ -89,6 +89,31 @@ export function morph(from: Element, to: Element): boolean {
   return true;
 }
 
+function parse(html: string): HTMLTemplateElement {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html;
+  return tpl;
+}
+
+/** Morphs the changed rows of an otherwise unchanged list, each into its own place. */
+function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: readonly { el: Element | null }[], changed: number[]): void {
+  const tpl = parse(changed.map((i) => items[i].html).join(''));
+  const made = Array.from(tpl.content.children);
+  if (made.length !== changed.length || tpl.content.childNodes.length !== changed.length) {
+    rewrite(host, items);
+    return;
+  }
+  changed.forEach((i, n) => {
+    const old = plan[i].el!;
+    let out = old;
+    if (!morph(old, made[n])) {
+      old.replaceWith(made[n]);
+      out = made[n];
+    }
+    built.set(out, { key: items[i].key, html: items[i].html });
+  });
+}
+
 export function writeList(host: HTMLElement, items: readonly ListEntry[]): void {
   const mo = watch(host);
   markTouched(host, mo.takeRecords());
@@ -103,15 +128,16 @@ export function writeList(host: HTMLElement, items: readonly ListEntry[]): void 
     return { el, same: el !== null && built.get(el)!.html === it.html };
   });
   const kids = host.children;
-  if (kids.length === items.length && plan.every((p, i) => p.same && p.el === kids[i])) {
-    // Nothing changed: the common case of a redraw after an action elsewhere.
+  if (kids.length === items.length && plan.every((p, i) => p.el === kids[i])) {
+    // The same rows in the same order, the common case: only changed rows need work, often none.
+    const changed = plan.flatMap((p, i) => (p.same ? [] : [i]));
+    if (changed.length) patchInPlace(host, items, plan, changed);
     mo.takeRecords();
     return;
   }
   const kept = new Set(plan.map((p) => p.el).filter((e): e is Element => e !== null));
   const fresh = items.filter((_, i) => !plan[i].same);
-  const tpl = document.createElement('template');
-  tpl.innerHTML = fresh.map((i) => i.html).join('');
+  const tpl = parse(fresh.map((i) => i.html).join(''));
   const made = Array.from(tpl.content.children);
   if (!kept.size || made.length !== fresh.length || tpl.content.childNodes.length !== fresh.length) {
     rewrite(host, items);

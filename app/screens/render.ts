@@ -1,4 +1,6 @@
 // The master redraw: every screen from `state`, `ui` and the clock, then the widget snapshot.
+import { withDayIndex } from '../core/dayIndex';
+import { state } from '../core/state';
 
 export type RenderSlot = 'home' | 'stats' | 'cal' | 'profile' | 'widget';
 const ORDER: readonly RenderSlot[] = ['home', 'stats', 'cal', 'profile', 'widget'];
@@ -10,5 +12,8 @@ export function setRenderer(slot: RenderSlot, fn: () => void): void {
 }
 
 export function renderAll(): void {
-  for (const s of ORDER) slots[s]?.();
+  // Renderers only read the tasks, so the whole redraw can share one index of them by date.
+  withDayIndex(state.tasks, () => {
+    for (const s of ORDER) slots[s]?.();
+  });
 }

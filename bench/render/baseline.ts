@@ -1,5 +1,8 @@
 // The plain-DOM baseline: the same rows built, changed and replaced with direct DOM calls, nothing else.
 
+/** A day heading of the list. */
+export interface BaseHead { head: string }
+
 /** A row's display texts, prepared once outside the timed work. */
 export interface BaseRow {
   id: string; title: string; notes: string; done: boolean; time: string; typeL: string; typeCls: string;
@@ -46,10 +49,10 @@ export function installBaseline(): void {
     byId.set(r.id, row);
     return row;
   };
-  const replaceAll = (rows: BaseRow[]): void => {
+  const replaceAll = (rows: (BaseRow | BaseHead)[]): void => {
     byId.clear();
     const frag = document.createDocumentFragment();
-    for (const r of rows) frag.append(build(r));
+    for (const r of rows) frag.append('head' in r ? el('div', 'dhead', r.head) : build(r));
     list.replaceChildren(frag);
   };
   const base = {

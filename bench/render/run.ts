@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { catOf, PRI, TYPES } from '../../app/core/catalog';
 import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
-import { type BaseRow, installBaseline } from './baseline';
+import { groupLabel } from '../../app/screens/homeList';
+import { type BaseHead, type BaseRow, installBaseline } from './baseline';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARMUP = 2;
@@ -44,6 +45,19 @@ function baseRow(t: T, today: string): BaseRow {
     id: t.id, title: t.title, notes: t.notes, done: t.done, time: fmtTime(t.time) || 'Anytime', typeL: TYPES[t.type].l,
     typeCls: TYPES[t.type].cls, em: catOf(t.cat).em, dateL: dateLbl(t.date), late: t.date < today, dot: PRI[t.pri].c, date: t.date,
   };
+}
+
+/** The same day headings Home draws under All and Upcoming. */
+function withHeads(rows: BaseRow[], today: string): (BaseRow | BaseHead)[] {
+  const out: (BaseRow | BaseHead)[] = [];
+  let prev = '';
+  for (const r of rows) {
+    const label = groupLabel(r.date, today);
+    if (label !== prev) out.push({ head: label });
+    prev = label;
+    out.push(r);
+  }
+  return out;
 }
 
 /** Home's list order under All (date, then time), which the baseline draws too. */
@@ -130,8 +144,10 @@ async function main(): Promise<void> {
     const ts = homeTasks(today);
     const allRows = sortAll(ts).map((t) => baseRow(t, today));
     const upcomingRows = allRows.filter((r) => r.date > today);
+    const allList = withHeads(allRows, today);
+    const upcomingList = withHeads(upcomingRows, today);
     const page = await openBench(browser, svc.url, ts, 'all');
-    await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: allRows, up: upcomingRows });
+    await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: allList, up: upcomingList });
     const flip = (i: number) => allRows[(i * 37) % allRows.length];
     const cases: Case[] = [
       {
