@@ -1,7 +1,6 @@
 // `App`, the one object whose methods every control of the page calls; each module adds its actions.
 
 /** Modules declare their actions here (declaration merging) and install them with `Object.assign(App, …)`. */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface AppActions {}
 
 export const App = {} as AppActions;
