@@ -65,9 +65,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it. */
+/**
+ * Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it.
+ * The offline worker is kept out unless a test asks for it (`serviceWorkers: 'allow'`): requests it answers
+ * bypass Playwright's routing and clock, and its cache would carry pages from one test into the next.
+ */
 export async function newContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...opts });
+  return browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, serviceWorkers: 'block', ...opts });
 }
 
 /** Seeds device keys before any script of the page runs (only on the first load of the context). */
