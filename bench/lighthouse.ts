@@ -15,11 +15,6 @@ const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the site first: npx vite build');
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-lh-'));
 fs.cpSync(DIST, dist, { recursive: true });
-if (!fs.existsSync(path.join(dist, 'version.json'))) {
-  // The pages read the version record; without one the console shows a 404 that is not the pages' fault.
-  fs.writeFileSync(path.join(dist, 'version.json'), JSON.stringify({ apkVersion: 12, web: '1.5.7', apkUrl: 'https://kovra.app/apk/kovra.apk', page: 'https://kovra.app/download' }));
-  console.log('(no version.json in the build: using the released record as a stand-in)');
-}
 const svc = await startService({ KOVRA_DIST_DIR: dist });
 const stop = async () => {
   await svc.stop();

@@ -106,10 +106,12 @@ export interface ContextOptions extends BrowserContextOptions {
  * Reduced motion by default, so screens and sheets settle at once; tests of motion ask for it.
  * Unless a test asks for a first run, the device has declined analytics and seen the tips, since the banner
  * covers the bottom of the app and the tips cover all of it 2.5 s after a sign-in.
+ * The offline worker is kept out unless a test asks for it (`serviceWorkers: 'allow'`): requests it answers
+ * bypass Playwright's routing and clock, and its cache would carry pages from one test into the next.
  */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const { firstRun = false, ...rest } = opts;
-  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, ...rest });
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, serviceWorkers: 'block', ...rest });
   if (!firstRun) {
     await ctx.addInitScript(() => {
       if (sessionStorage.getItem('__answered')) return;

@@ -70,14 +70,24 @@ const get = (page: Page, url: string, init: RequestInit = {}) =>
 describe('after one online visit', () => {
   let ctx: BrowserContext;
   let page: Page;
+  // Dated today in the browser's zone, so Home's default list shows them.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date());
   const tasks = [
-    { id: 't1', nid: 1, done: false, title: 'Water the plants', type: 'daily', date: '2026-12-23', time: '', pri: 'med', cat: 'home', notes: '', updatedAt: 1 },
-    { id: 't2', nid: 2, done: true, title: 'Book the dentist', type: 'short', date: '2026-12-22', time: '09:30', pri: 'high', cat: 'health', notes: 'call first', updatedAt: 2 },
+    { id: 't1', nid: 1, done: false, title: 'Water the plants', type: 'daily', date: today, time: '', pri: 'med', cat: 'home', notes: '', updatedAt: 1 },
+    { id: 't2', nid: 2, done: true, title: 'Book the dentist', type: 'short', date: today, time: '09:30', pri: 'high', cat: 'health', notes: 'call first', updatedAt: 2 },
   ];
 
   beforeAll(async () => {
-    ctx = await newContext(browser);
-    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks }) });
+    // A real session, so the session check at start keeps the device signed in.
+    const reg = await fetch(`${svc.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Ada Lovelace', email: 'ada.offline@example.com', password: 'correct horse 42', termsVersion: 1 }),
+    });
+    const { token, user } = (await reg.json()) as { token: string; user: object };
+    expect(token).toBeTruthy();
+    ctx = await newContext(browser, { timezoneId: 'Europe/Berlin', serviceWorkers: 'allow' });
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ token, user, tasks, dirty: ['t1', 't2'] }) });
     page = await controlled(ctx, svc.url);
   });
   afterAll(async () => {
@@ -134,6 +144,9 @@ describe('after one online visit', () => {
         titles: (window as unknown as { state: { tasks: { title: string }[] } }).state.tasks.map((t) => t.title),
       }));
       expect(rec).toEqual({ app: 'object', titles: ['Water the plants', 'Book the dentist'] });
+      const list = await page.textContent('#homeList');
+      expect(list).toContain('Water the plants');
+      expect(list).toContain('Book the dentist');
     });
 
     it('shows the stored FAQ, styled', async () => {
@@ -174,14 +187,13 @@ describe('after one online visit', () => {
   });
 
   it('answers service reads from the worker but leaves writes alone', async () => {
+    // The app makes its own service calls meanwhile; only the marked ones count here.
     const seen: { url: string; method: string; fromWorker: boolean }[] = [];
-    // The app makes service calls of its own meanwhile (sync runs); only the marked probes count.
     page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (u.pathname.startsWith('/api/') && u.search === '?probe') seen.push({ url: u.pathname, method: r.request().method(), fromWorker: r.fromServiceWorker() });
+      if (r.request().headers()['x-probe']) seen.push({ url: new URL(r.url()).pathname, method: r.request().method(), fromWorker: r.fromServiceWorker() });
     });
-    await get(page, '/api/health?probe');
-    await get(page, '/api/sync?probe', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await get(page, '/api/health', { headers: { 'X-Probe': '1' } });
+    await get(page, '/api/sync', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Probe': '1' }, body: '{}' });
     await expect.poll(() => seen.length).toBe(2);
     expect(seen).toEqual([
       { url: '/api/health', method: 'GET', fromWorker: true },
@@ -194,7 +206,7 @@ describe('a new worker version', () => {
   it('fills its own cache and removes every other one when it activates', async () => {
     const own = distCopy();
     const svc2 = await startService({ KOVRA_DIST_DIR: own });
-    const ctx = await newContext(browser);
+    const ctx = await newContext(browser, { serviceWorkers: 'allow' });
     try {
       const page = await controlled(ctx, svc2.url);
       await page.evaluate(async () => {

@@ -17,8 +17,6 @@ let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-dist-'));
   fs.cpSync(DIST, dist, { recursive: true });
-  // The version record as released, for the download page to read.
-  fs.writeFileSync(path.join(dist, 'version.json'), JSON.stringify({ apkVersion: 12, web: '1.5.7', apkUrl: `${ORIGIN}/apk/kovra.apk`, page: `${ORIGIN}/download` }));
   [svc, browser] = await Promise.all([
     startService({ KOVRA_DIST_DIR: dist, KOVRA_ORIGIN: ORIGIN, KOVRA_SUPPORT_EMAIL: 'help@example.org', KOVRA_PUBLISHER: 'Example Labs' }),
     launchBrowser(),
@@ -32,7 +30,7 @@ afterAll(async () => {
 
 /** Opens a page in a fresh context and collects what the console reports (CSP refusals land there). */
 async function open(p: string): Promise<{ page: Page; errors: string[] }> {
-  const ctx = await newContext(browser, { serviceWorkers: 'block' });
+  const ctx = await newContext(browser);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -181,7 +179,7 @@ describe('download page', () => {
     await page.waitForTimeout(100);
     expect(await page.textContent('#ver')).toBe('1.5.7');
     expect(await page.textContent('#sha')).toBe('—');
-    expect(await page.getAttribute('#dlBtn', 'href')).toBe(`${ORIGIN}/apk/kovra.apk`);
+    expect(await page.getAttribute('#dlBtn', 'href')).toBe(`${ORIGIN}/apk/kovra-1.5.7.apk`);
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyVersion, bindDownload, findBrowserPlugin, loadVersion } from './download';
+import { applyVersion, bindDownload, loadVersion } from './download';
 
 const PAGE = '<a id="dlBtn" href="https://kovra.app/apk/kovra.apk" download>Download APK</a><span id="ver">1.5.7</span><code id="sha">—</code>';
 const shown = () => ({
@@ -61,21 +61,31 @@ describe('download button', () => {
     const open = vi.fn().mockResolvedValue(undefined);
     bindDownload(document, () => ({ open }));
     expect(click().defaultPrevented).toBe(true);
-    expect(open).toHaveBeenCalledWith({ url: 'https://kovra.app/apk/kovra.apk' });
+    expect(open).toHaveBeenCalledWith('https://kovra.app/apk/kovra.apk');
   });
 
-  it('works as a plain download link elsewhere, and when the plugin fails', () => {
-    bindDownload(document, () => null);
+  it.each([
+    ['outside the native shell', undefined],
+    ['with a browser plugin that cannot open addresses', {}],
+  ])('works as a plain download link %s', (_n, plugin) => {
+    bindDownload(document, () => plugin);
     expect(click().defaultPrevented).toBe(false);
-    document.body.innerHTML = PAGE;
+  });
+
+  it('drops a failing plugin call', () => {
     bindDownload(document, () => ({ open: () => { throw new Error('gone'); } }));
     expect(() => click()).not.toThrow();
   });
 
-  it('finds the browser plugin only when it can open addresses', () => {
-    expect(findBrowserPlugin({})).toBeNull();
-    expect(findBrowserPlugin({ Capacitor: { Plugins: { Browser: {} } } })).toBeNull();
-    const b = { open: () => {} };
-    expect(findBrowserPlugin({ Capacitor: { Plugins: { Browser: b } } })).toBe(b);
+  it('finds the plugin on the native wrapper', () => {
+    const open = vi.fn().mockResolvedValue(undefined);
+    (window as { kovraNative?: object }).kovraNative = { browser: { open } };
+    try {
+      bindDownload(document);
+      expect(click().defaultPrevented).toBe(true);
+      expect(open).toHaveBeenCalledOnce();
+    } finally {
+      delete (window as { kovraNative?: object }).kovraNative;
+    }
   });
 });

@@ -1,26 +1,11 @@
 // The download page: fills in the version, package link and digest from the version record, and inside the native shell hands the package to the system browser.
+import { type BrowserPlugin, fire, native } from '../device/bridge';
 
 /** The fields of the version record this page reads. */
 export interface VersionInfo {
   web?: unknown;
   apkUrl?: unknown;
   sha256?: unknown;
-}
-
-/** The native shell's browser plugin: opens an address in the system browser. */
-export interface BrowserPlugin {
-  open(opts: { url: string }): unknown;
-}
-
-type ShellWindow = { Capacitor?: { Plugins?: { Browser?: Partial<BrowserPlugin> } } };
-
-export function findBrowserPlugin(win: unknown = globalThis): BrowserPlugin | null {
-  try {
-    const b = (win as ShellWindow).Capacitor?.Plugins?.Browser;
-    return b && typeof b.open === 'function' ? (b as BrowserPlugin) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The first 16 characters of a digest, then an ellipsis. */
@@ -61,17 +46,13 @@ export async function loadVersion(doc: Document, fetcher: typeof fetch = fetch):
 }
 
 /** Inside the native shell the system's package installer must get the file, so the system browser opens it. */
-export function bindDownload(doc: Document, plugin: () => BrowserPlugin | null = () => findBrowserPlugin()): void {
+export function bindDownload(doc: Document, plugin: () => BrowserPlugin | undefined = () => native()?.browser): void {
   doc.getElementById('dlBtn')?.addEventListener('click', (ev) => {
     const browser = plugin();
     const href = (ev.currentTarget as HTMLAnchorElement).href;
-    if (!browser || !href) return;
+    if (typeof browser?.open !== 'function' || !href) return;
     ev.preventDefault();
-    try {
-      void Promise.resolve(browser.open({ url: href })).catch(() => {});
-    } catch {
-      // A failing plugin leaves nothing to do; the page stays as it is.
-    }
+    fire(() => browser.open!(href));
   });
 }
 
