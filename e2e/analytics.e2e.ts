@@ -1,18 +1,9 @@
 // Usage analytics in Chromium against the real service: nothing without consent, the device id, cuts and the start order.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, seedStorage, type Service, signedInState, startService } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { liveSuite, newContext, seedStorage, signedInState } from './harness';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const live = liveSuite();
 
 interface Posted { e: string; s: string; x: string; p: string; ref: string }
 
@@ -27,7 +18,7 @@ async function open(ctx: BrowserContext): Promise<{ page: Page; posts: Posted[] 
       posts.push(JSON.parse(r.postData() ?? 'null') as Posted);
     }
   });
-  await page.goto(svc.url);
+  await page.goto(live.svc.url);
   await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
   return { page, posts };
 }
@@ -39,7 +30,7 @@ const settle = (page: Page) => page.evaluate(() => fetch('/api/health').then(() 
 
 describe('consent', () => {
   it('posts nothing before a choice nor after Decline, and the banner stays away after it', async () => {
-    const ctx = await newContext(browser, { firstRun: true });
+    const ctx = await newContext(live.browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState() });
     const { page, posts } = await open(ctx);
     expect(await page.isVisible('#consent')).toBe(true);
@@ -58,7 +49,7 @@ describe('consent', () => {
   });
 
   it('Allow makes a new 14-character id, stores it and posts consent_ok with it at once', async () => {
-    const ctx = await newContext(browser, { firstRun: true });
+    const ctx = await newContext(live.browser, { firstRun: true });
     const { page, posts } = await open(ctx);
     await page.click('#consent [data-kva="1"]');
     await settle(page);
@@ -73,7 +64,7 @@ describe('consent', () => {
   });
 
   it('Allow reuses an id the device still holds', async () => {
-    const ctx = await newContext(browser, { firstRun: true });
+    const ctx = await newContext(live.browser, { firstRun: true });
     await seedStorage(ctx, { kv_sid: 's_keepme001234' });
     const { page, posts } = await open(ctx);
     await page.click('#consent [data-kva="1"]');
@@ -86,7 +77,7 @@ describe('consent', () => {
 
 describe('with consent stored', () => {
   it('sends view:home then boot first at a signed-in start', async () => {
-    const ctx = await newContext(browser, { firstRun: true });
+    const ctx = await newContext(live.browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState(), kv_consent: '1', kv_sid: 's_abcdefgh1234' });
     const { page, posts } = await open(ctx);
     await settle(page);
@@ -99,7 +90,7 @@ describe('with consent stored', () => {
   });
 
   it('cuts names to 40 and extras to 60 characters, and sends an empty id when none is stored', async () => {
-    const ctx = await newContext(browser, { firstRun: true });
+    const ctx = await newContext(live.browser, { firstRun: true });
     await seedStorage(ctx, { kv_consent: '1' });
     const { page, posts } = await open(ctx);
     await page.evaluate(() => {
@@ -119,7 +110,7 @@ describe('with consent stored', () => {
   });
 
   it('posts while offline without queueing anything for later', async () => {
-    const ctx = await newContext(browser, { firstRun: true });
+    const ctx = await newContext(live.browser, { firstRun: true });
     await seedStorage(ctx, { kv_consent: '1', kv_sid: 's_abcdefgh1234' });
     const { page, posts } = await open(ctx);
     await settle(page);

@@ -13,7 +13,7 @@ const NOW = new Date(2026, 2, 12, 10, 0);
 const taskRec = (id: string, title: string, date: string, extra: Partial<SeedTask> = {}): SeedTask => ({ id, title, date, ...extra });
 
 async function openCalendar(kind: InputKind, tasks: SeedTask[]): Promise<{ page: Page; p: Pointer }> {
-  const opened = await openFor(live.browser(), live.svc().url, kind, 'calendar', NOW, tasks);
+  const opened = await openFor(live.browser, live.svc.url, kind, 'calendar', NOW, tasks);
   await opened.page.waitForSelector('#calGrid .calday');
   return opened;
 }

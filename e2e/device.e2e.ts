@@ -1,19 +1,10 @@
 // Device services in Chromium: the web reminder tick, the lock screen and its cool-down, auto-lock, links.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type FakeBridge, type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
-import { launchBrowser, newContext, openApp, PLACEHOLDER_TOKEN, seedStorage, type Service, signedInState, startService } from './harness';
+import { liveSuite, newContext, openApp, PLACEHOLDER_TOKEN, seedStorage, signedInState } from './harness';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const live = liveSuite();
 
 
 async function pinRecord(page: Page): Promise<string> {
@@ -38,7 +29,7 @@ async function setPinThroughDialog(page: Page, pin: string): Promise<void> {
 }
 
 async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420): Promise<BrowserContext> {
-  const ctx = await newContext(browser, { timezoneId: 'Europe/Berlin', viewport: { width, height: 860 } });
+  const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', viewport: { width, height: 860 } });
   if (bridge) await ctx.addInitScript(installFakeBridge, bridge);
   await seedStorage(ctx, { 'kovra.v2': signedInState(), ...extra });
   return ctx;
@@ -48,7 +39,7 @@ let pinText = '';
 async function storedPin(): Promise<string> {
   if (pinText) return pinText;
   const ctx = await lockedContext();
-  const page = await openApp(ctx, svc.url);
+  const page = await openApp(ctx, live.svc.url);
   await setPinThroughDialog(page, '1357');
   pinText = await pinRecord(page);
   await ctx.close();
@@ -57,8 +48,8 @@ async function storedPin(): Promise<string> {
 
 describe('web reminder tick', () => {
   it('shows one browser notification per task at its minute, and the evening check-in at 20:00', async () => {
-    const ctx = await newContext(browser, { timezoneId: 'Europe/Berlin' });
-    await ctx.grantPermissions(['notifications'], { origin: svc.url });
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+    await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
     // Records each notification the page creates and still creates the real one.
     await ctx.addInitScript(() => {
       const Real = window.Notification;
@@ -87,7 +78,7 @@ describe('web reminder tick', () => {
     const page = await ctx.newPage();
     // The tick starts with the page, under 10 s after 19:58:10; time then moves only when the test says so.
     await page.clock.install({ time: new Date(2026, 5, 10, 19, 58, 10) });
-    await page.goto(svc.url);
+    await page.goto(live.svc.url);
     await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
     await page.clock.pauseAt(new Date(2026, 5, 10, 19, 58, 20));
     const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body: string }[] }).__shown);
@@ -115,7 +106,7 @@ describe('web reminder tick', () => {
 describe('app lock', () => {
   it('sets a PIN through the dialog, stores only a salted hash, and locks after a reload', async () => {
     const ctx = await lockedContext();
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     await setPinThroughDialog(page, '1357');
     const rec = JSON.parse(await pinRecord(page)) as { salt: string; hash: string };
     expect(rec.salt).toMatch(/^[0-9a-f]{16}$/);
@@ -132,7 +123,7 @@ describe('app lock', () => {
 
   it('returns to the first entry 700 ms after a mismatch', async () => {
     const ctx = await lockedContext();
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     await page.evaluate(() => (window as unknown as { App: { openLock(): void } }).App.openLock());
     await typePin(page, 'lockPad', '1111');
     await typePin(page, 'lockPad', '2222');
@@ -145,7 +136,7 @@ describe('app lock', () => {
 
   it('counts wrong PINs down to the cool-down, and the count survives a reload', async () => {
     const ctx = await lockedContext({ kv_pin: await storedPin() });
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     const msgs: string[] = [];
     for (let i = 0; i < 3; i++) {
       await typePin(page, 'scrPad', '0000');
@@ -169,7 +160,7 @@ describe('app lock', () => {
 
   it('ignores Escape, the scrim and the desktop shortcuts while locked', async () => {
     const ctx = await lockedContext({ kv_pin: await storedPin() }, undefined, 1280);
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     await page.keyboard.press('Escape');
     await page.keyboard.press('2');
     await page.keyboard.press('n');
@@ -184,7 +175,7 @@ describe('app lock', () => {
     const ctx = await lockedContext({ kv_pin: await storedPin() });
     const page = await ctx.newPage();
     await page.clock.install({ time: new Date(2026, 5, 10, 9) });
-    await page.goto(svc.url);
+    await page.goto(live.svc.url);
     await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
     await page.clock.pauseAt(new Date(2026, 5, 10, 9, 0, 30));
     await typePin(page, 'scrPad', '1357');
@@ -209,7 +200,7 @@ describe('app lock', () => {
 
   it('"Forgot PIN?" clears the device and starts signed out and unlocked', async () => {
     const ctx = await lockedContext({ kv_pin: await storedPin(), kv_pin_cd: '{"n":2,"until":0}', missed_a_2026: '1' });
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     page.on('dialog', (d) => void d.accept());
     await page.click('#ovLock [data-act="lockForgot"]');
     await page.waitForLoadState('load');
@@ -232,7 +223,7 @@ describe('inside the wrapper', () => {
     const ctx = await lockedContext({ kv_pin: await storedPin(), kv_pin_bio: '1' }, { launchUrl: 'KOVRA://NEW' });
     const page = await ctx.newPage();
     await page.clock.install({ time: new Date(2026, 5, 10, 9) });
-    await page.goto(svc.url);
+    await page.goto(live.svc.url);
     await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
     await page.clock.pauseAt(new Date(2026, 5, 10, 9, 0, 30));
     expect(await page.isVisible('#lockBioBtn')).toBe(true);
@@ -259,7 +250,7 @@ describe('inside the wrapper', () => {
     const tasks = [{ id: 'w1', nid: 4, done: false, title: 'Dentist', type: 'daily', date: '2026-06-10', time: '12:00', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 }];
     const ctx = await lockedContext({ 'kovra.v2': signedInState({ reminders: true, tasks }) }, { pending: [{ id: 77 }] });
     await ctx.clock.setFixedTime(new Date(2026, 5, 10, 9));
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     const pendingIds = () => page.evaluate(() => [...(window as unknown as { __bridge: FakeBridge }).__bridge.pending.keys()].sort((a, b) => a - b));
     await page.waitForFunction(() => (window as unknown as { __bridge: FakeBridge }).__bridge.pending.size === 10);
     expect(await pendingIds()).toEqual([77, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10004, 30004]);
@@ -277,7 +268,7 @@ describe('inside the wrapper', () => {
 
   it('opens the add-task sheet for a launch link on an unlocked start', async () => {
     const ctx = await lockedContext({}, { launchUrl: 'KOVRA://NEW' });
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     await page.waitForFunction(() => document.getElementById('ovSheet')!.classList.contains('open'));
     expect(await page.textContent('#sheetTitle')).toBe('Add Task');
     await ctx.close();
@@ -285,14 +276,14 @@ describe('inside the wrapper', () => {
 
   it('writes the widget snapshot on the first redraw and keeps the fingerprint button hidden outside it', async () => {
     const ctx = await lockedContext({}, {});
-    const page = await openApp(ctx, svc.url);
+    const page = await openApp(ctx, live.svc.url);
     const b = await bridgeOf(page);
     expect(b.names.filter((n) => n === 'preferences.set')).toHaveLength(1);
     expect(JSON.parse(b.prefs.kv_widget)).toMatchObject({ v: 2, open: 0, done: 0, pct: 0, next: '', tasks: [] });
     await ctx.close();
 
     const plain = await lockedContext({ kv_pin: await storedPin(), kv_pin_bio: '1' });
-    const p2 = await openApp(plain, svc.url);
+    const p2 = await openApp(plain, live.svc.url);
     expect(await p2.isVisible('#lockBioBtn')).toBe(false);
     await plain.close();
   });

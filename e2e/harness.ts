@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -176,4 +177,17 @@ export async function openApp(ctx: BrowserContext, url: string): Promise<Page> {
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
   return page;
+}
+
+/** One service and one browser for a test file: started before its tests, stopped after them. */
+export function liveSuite(env: Record<string, string> = {}): { svc: Service; browser: Browser } {
+  const live = {} as { svc: Service; browser: Browser };
+  beforeAll(async () => {
+    [live.svc, live.browser] = await Promise.all([startService(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.svc?.stop();
+  });
+  return live;
 }

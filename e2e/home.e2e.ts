@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { act, homeAt, liveSuite, rowTitles, type SeedTask, setTime, toastText } from './taskKit';
 
 const live = liveSuite();
-const open = (at: string, tasks: SeedTask[] = []) => homeAt(live.browser(), live.svc().url, at, tasks);
+const open = (at: string, tasks: SeedTask[] = []) => homeAt(live.browser, live.svc.url, at, tasks);
 const done = (page: Page) => page.context().close();
 const text = (page: Page, sel: string) => page.textContent(sel);
 const redraw = (page: Page) => act(page, 'go', 'home');

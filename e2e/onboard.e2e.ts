@@ -1,19 +1,10 @@
 // The onboarding pager and its forms in Chromium: pages, dots, checks in order, offline before any request.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { device, type KW, obShown } from './accountKit';
-import { launchBrowser, type Service, startService } from './harness';
+import { liveSuite } from './harness';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const live = liveSuite();
 
 const apiCalls = (page: Page): string[] => {
   const seen: string[] = [];
@@ -25,7 +16,7 @@ const apiCalls = (page: Page): string[] => {
 
 describe('pager', () => {
   it('opens on page 1 with the side words, and the links move between pages with their dots', async () => {
-    const { ctx, page } = await device(browser, svc.url);
+    const { ctx, page } = await device(live.browser, live.svc.url);
     expect(await obShown(page)).toEqual(['ob1']);
     expect(await page.locator('.ob-side').evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
     await page.click('#ob1 button:has-text("Get Started")');
@@ -48,7 +39,7 @@ describe('pager', () => {
   });
 
   it('the terms link does not tick the box', async () => {
-    const { ctx, page } = await device(browser, svc.url);
+    const { ctx, page } = await device(live.browser, live.svc.url);
     await page.click('#ob1 button:has-text("Get Started")');
     await page.click('#ob2 a:has-text("Terms & Conditions")');
     expect(await page.isChecked('#rgTerms')).toBe(false);
@@ -58,7 +49,7 @@ describe('pager', () => {
 
 describe('sign-up checks', () => {
   it('fail in order, one message at a time, and send nothing', async () => {
-    const { ctx, page } = await device(browser, svc.url);
+    const { ctx, page } = await device(live.browser, live.svc.url);
     const calls = apiCalls(page);
     await page.click('#ob1 button:has-text("Get Started")');
     const steps: [string, () => Promise<void>][] = [
@@ -80,7 +71,7 @@ describe('sign-up checks', () => {
   });
 
   it('show the offline message before any request, on every form', async () => {
-    const { ctx, page } = await device(browser, svc.url);
+    const { ctx, page } = await device(live.browser, live.svc.url);
     const calls = apiCalls(page);
     await ctx.setOffline(true);
     await page.evaluate(() => (window as unknown as KW).App.obPage(2));

@@ -1,24 +1,15 @@
 // Profile in Chromium: the photo pipeline, the name sheet, accent and theme with "auto", and the signed-out view.
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { device, email, type KW, logIn, signUp, syncNow } from './accountKit';
-import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const live = liveSuite();
 
 async function profile(extra: Record<string, unknown> = {}, opts: BrowserContextOptions = {}): Promise<Page> {
-  const ctx = await newContext(browser, opts);
+  const ctx = await newContext(live.browser, opts);
   await seedStorage(ctx, { 'kovra.v2': signedInState(extra), kv_consent: '0' });
-  const page = await openApp(ctx, svc.url);
+  const page = await openApp(ctx, live.svc.url);
   await page.click('#nav .navbtn[data-tab="profile"]');
   await recordToasts(page);
   return page;
@@ -198,8 +189,8 @@ describe('accent and theme', () => {
 
 describe('signed out', () => {
   it('shows "Friend", no e-mail and the product initial', async () => {
-    const ctx = await newContext(browser);
-    const page = await openApp(ctx, svc.url);
+    const ctx = await newContext(live.browser);
+    const page = await openApp(ctx, live.svc.url);
     await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('profile'));
     expect([await page.textContent('#pName'), await page.textContent('#pEmail'), await page.textContent('#pAvLtr')]).toEqual(['Friend', '', 'K']);
     await ctx.close();
@@ -246,7 +237,7 @@ describe('menu rows', () => {
     await page.click('#scr-profile [data-act="shareApp"]');
     await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
     expect(await toasts(page)).toEqual(['Link copied — share it anywhere 🔗']);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${svc.url}/ — Small Tasks. Big Progress. — a free offline-first task app`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${live.svc.url}/ — Small Tasks. Big Progress. — a free offline-first task app`);
     await page.context().close();
   });
 
@@ -293,8 +284,8 @@ describe('menu rows', () => {
 
 describe('across devices', () => {
   it('an accent, theme and name chosen on one device reach the other with the next sync', async () => {
-    const a = await device(browser, svc.url);
-    const b = await device(browser, svc.url);
+    const a = await device(live.browser, live.svc.url);
+    const b = await device(live.browser, live.svc.url);
     const addr = email('look');
     await signUp(a.page, 'Ada', addr, 'correct horse 1');
     await logIn(b.page, addr, 'correct horse 1');

@@ -1,23 +1,14 @@
 // The shell in Chromium: first screen, screen transitions, Escape and the desktop shortcuts.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const live = liveSuite();
 
 async function signedIn(width = 420): Promise<Page> {
-  const ctx = await newContext(browser, { viewport: { width, height: 860 } });
+  const ctx = await newContext(live.browser, { viewport: { width, height: 860 } });
   await seedStorage(ctx, { 'kovra.v2': signedInState() });
-  return openApp(ctx, svc.url);
+  return openApp(ctx, live.svc.url);
 }
 
 const onScreen = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.scr.on')].map((s) => s.id));
@@ -25,8 +16,8 @@ const classesOf = (page: Page, id: string) => page.evaluate((i) => [...document.
 
 describe('first screen', () => {
   it('opens onboarding with the dock hidden and the chip "Local only" on a new device', async () => {
-    const ctx = await newContext(browser);
-    const page = await openApp(ctx, svc.url);
+    const ctx = await newContext(live.browser);
+    const page = await openApp(ctx, live.svc.url);
     expect(await onScreen(page)).toEqual(['scr-onboard']);
     expect(await page.locator('#nav').isVisible()).toBe(false);
     expect(await page.textContent('#syncLbl')).toBe('Local only');

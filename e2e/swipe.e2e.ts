@@ -17,7 +17,7 @@ const THREE = [taskRec('ta', 'Alpha'), taskRec('tb', 'Bravo'), taskRec('tc', 'Ch
 type Screen = 'home' | 'calendar';
 
 async function openOn(kind: InputKind, screen: Screen, tasks: SeedTask[] = THREE): Promise<{ page: Page; p: Pointer }> {
-  const opened = await openFor(live.browser(), live.svc().url, kind, screen, NOW, tasks);
+  const opened = await openFor(live.browser, live.svc.url, kind, screen, NOW, tasks);
   await opened.page.waitForSelector(`#scr-${screen} .task`);
   return opened;
 }

@@ -46,16 +46,4 @@ export const toastText = (page: Page) => page.evaluate(() => {
 export const rowTitles = (page: Page, list = '#homeList') =>
   page.$$eval(`${list} .task .ttl`, (els) => els.map((e) => e.textContent));
 
-/** One service and one browser for a test file, started before its tests and stopped after them. */
-export function liveSuite(): { svc: () => Service; browser: () => Browser } {
-  let svc: Service | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.stop();
-  });
-  return { svc: () => svc!, browser: () => browser! };
-}
+export { liveSuite } from './harness';

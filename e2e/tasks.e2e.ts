@@ -7,7 +7,7 @@ const live = liveSuite();
 
 // Wednesday 13 March 2024, 10:00 in Berlin.
 const NOW = '2024-03-13T10:00';
-const open = (tasks: SeedTask[] = [], width?: number) => homeAt(live.browser(), live.svc().url, NOW, tasks, width);
+const open = (tasks: SeedTask[] = [], width?: number) => homeAt(live.browser, live.svc.url, NOW, tasks, width);
 const done = (page: Page) => page.context().close();
 
 async function openEditor(page: Page): Promise<void> {
