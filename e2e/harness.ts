@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import { freshState } from '../app/core/state';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -154,22 +155,8 @@ export async function seedStorage(ctx: BrowserContext, values: Record<string, un
 /** A signed-in record as the app stores it, for tests that start past onboarding: the last started service's account. */
 export function signedInState(extra: Record<string, unknown> = {}): Record<string, unknown> {
   if (!lastAccount) throw new Error('start the service before making a signed-in record');
-  return {
-    user: { ...lastAccount.user },
-    token: lastAccount.token,
-    reminders: false,
-    accent: 'mint',
-    theme: 'dark',
-    tasks: [],
-    photo: '',
-    nidSeq: 0,
-    lastSync: 0,
-    dirty: [],
-    dirtyDel: {},
-    profileDirty: false,
-    profileUpdatedAt: 0,
-    ...extra,
-  };
+  // Reminders off, so no test meets an alarm it did not ask for.
+  return { ...freshState(), user: { ...lastAccount.user }, token: lastAccount.token, reminders: false, ...extra };
 }
 
 export async function openApp(ctx: BrowserContext, url: string): Promise<Page> {
