@@ -2,8 +2,9 @@
 import { App } from '../core/app';
 import { now } from '../core/clock';
 import { state } from '../core/state';
+import { KVA } from '../screens/analytics';
+import { toast } from '../tasks/toast';
 import { call, errorOf, is2xx } from './api';
-import { toast, track } from './hooks';
 import { leaveAccount } from './session';
 import { writeStash } from './stash';
 import { SYNC } from './sync';
@@ -37,7 +38,7 @@ async function exportData(): Promise<void> {
   if ('network' in reply || !is2xx(reply.status) || reply.body === undefined) return toast('Export failed');
   download(JSON.stringify(reply.body, null, 2), exportName(now()));
   toast('Your data download started 📦');
-  track('export');
+  KVA.track('export');
 }
 
 async function deleteAccount(): Promise<void> {

@@ -1,9 +1,9 @@
 // Signing up, logging in and resetting a forgotten password from the onboarding forms.
 import { App } from '../core/app';
+import { toast } from '../tasks/toast';
 import { call, errorOf, hasHttp, isOffline, OFFLINE_MSG, resultOf } from './api';
 import { checkLogin, checkRegister, checkReset, checkResetEmail } from './authChecks';
 import { checked, setErr, setVal, show, val } from './fields';
-import { toast } from './hooks';
 import { sessionOf } from './session';
 
 export const VERIFY_HINT_MS = 2200;

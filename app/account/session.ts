@@ -2,11 +2,15 @@
 import { App } from '../core/app';
 import { freshState, replaceState, type State, state, type User } from '../core/state';
 import { missedCheck, schedRem, syncTaskNotifs } from '../device/reminders';
+import { KVA } from '../screens/analytics';
+import { applyTheme } from '../screens/appearance';
 import { go } from '../screens/nav';
 import { renderAll } from '../screens/render';
+import { maybeTips } from '../screens/tips';
+import { toast } from '../tasks/toast';
+import { ask } from '../ui/ask';
 import { $ } from '../ui/dom';
 import { call, isOffline, isRecord } from './api';
-import { hook, toast, track } from './hooks';
 import { holdsAnything, readStash, stashOf, writeStash } from './stash';
 import { SYNC } from './sync';
 
@@ -61,18 +65,18 @@ function session(r: unknown, msg: string): void {
   go('home');
   toast(msg);
   void SYNC.run();
-  track('auth_ok');
+  KVA.track('auth_ok');
   void schedRem();
   void syncTaskNotifs();
   missedCheck();
   App.evSync();
-  setTimeout(() => hook('maybeTips')?.(), TIPS_AFTER_MS);
+  setTimeout(maybeTips, TIPS_AFTER_MS);
 }
 
 /** Signed out for good: a fresh record keeping `keep`, no marks, the onboarding intro. */
 export function leaveAccount(keep: Partial<State>, msg: string): void {
   replaceState({ ...freshState(), ...keep });
-  hook('applyTheme')?.(state.theme);
+  applyTheme(state.theme);
   SYNC.detach(null);
   SYNC.persist();
   renderAll();
@@ -103,11 +107,11 @@ async function logout(): Promise<void> {
   // The run may have ended the session (a 401) or another account may have come in meanwhile.
   if (SYNC.epoch !== epoch) return;
   const unsynced = SYNC.dirty.size > 0 || Object.keys(SYNC.dirtyDel).length > 0;
-  if (unsynced && !globalThis.confirm(UNSYNCED_Q)) return;
+  if (unsynced && !ask(UNSYNCED_Q)) return;
   if (state.token && !isOffline()) void call('/api/auth/logout', { method: 'POST', token: state.token });
   stashCurrent();
   leaveAccount({ accent: state.accent, theme: state.theme || 'dark' }, 'Logged out 👋');
-  track('logout');
+  KVA.track('logout');
 }
 
 function forceLogout(): void {

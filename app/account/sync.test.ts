@@ -3,6 +3,9 @@ import { App } from '../core/app';
 import { freshState, replaceState, state, type Task } from '../core/state';
 import { SYNC } from './sync';
 
+// Repainting needs a page; what the engine merges is under test here.
+vi.mock('../screens/appearance', () => ({ applyTheme: vi.fn(), paintPhoto: vi.fn() }));
+
 const task = (id: string, updatedAt: number, title = id): Task => ({
   id, nid: 1, done: false, title, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
 } as Task);

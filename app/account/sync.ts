@@ -1,11 +1,11 @@
 // The sync engine `SYNC`: the marks of changed and deleted tasks and of the profile, and the exchange with the service.
-import { actionOf } from '../core/app';
+import { App } from '../core/app';
 import { now } from '../core/clock';
 import { save, state } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
+import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
-import { hook } from './hooks';
 import { advanceLastSync, buildChanges, mergeProfile, mergeRows, profileRecord } from './merge';
 import { paintSyncChip, type SyncStatus } from './syncChip';
 
@@ -101,7 +101,7 @@ export const SYNC: SyncEngine = {
         if ('network' in reply) throw new Error('network');
         if (reply.status === 401) {
           this.busy = false;
-          actionOf('forceLogout')?.();
+          App.forceLogout();
           return;
         }
         const body = reply.body;
@@ -149,8 +149,8 @@ export const SYNC: SyncEngine = {
       if (p.theme !== undefined) state.theme = p.theme;
       state.reminders = p.reminders;
       if (p.photo !== undefined) state.photo = p.photo;
-      hook('paintPhoto')?.();
-      hook('applyTheme')?.(state.theme || 'dark');
+      paintPhoto();
+      applyTheme(state.theme || 'dark');
     }
     state.profileDirty = false;
   },

@@ -1,11 +1,12 @@
 // E-mail verification on Profile: the row's value, its code panel, resending and checking the code.
 import { App } from '../core/app';
 import { save, state } from '../core/state';
+import { KVA } from '../screens/analytics';
+import { toast } from '../tasks/toast';
 import { setText } from '../ui/dom';
 import { call, errorOf, resultOf } from './api';
 import { checkCode } from './authChecks';
 import { setErr, show, val } from './fields';
-import { toast, track } from './hooks';
 import { SYNC } from './sync';
 
 function verified(): boolean {
@@ -46,7 +47,7 @@ async function evSubmit(): Promise<void> {
   save();
   evSync();
   toast('Email verified ✓');
-  track('email_verified');
+  KVA.track('email_verified');
 }
 
 declare module '../core/app' {

@@ -16,13 +16,13 @@ const text = (id: string) => document.getElementById(id)!.textContent;
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 const press = (digits: string) => [...digits].forEach((d) => App.lockPress(d));
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const toasts: string[] = [];
+const toasts = vi.hoisted((): string[] => []);
+vi.mock('../tasks/toast', () => ({ toast: (m: string) => toasts.push(m) }));
 
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = markup;
   toasts.length = 0;
-  Object.assign(App, { toast: (m: string) => toasts.push(m) });
   lockStart();
 });
 afterEach(() => {

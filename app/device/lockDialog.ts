@@ -2,11 +2,12 @@
 import { App } from '../core/app';
 import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
+import { toast } from '../tasks/toast';
+import { ask } from '../ui/ask';
 import { $ } from '../ui/dom';
 import { BIO, call } from './bridge';
 import { LK, type LockMode, lockDots, lockShake, padInput } from './pad';
 import { bioOn, bioSet, pinGet, pinMake, pinMatches, pinSet } from './pin';
-import { ask, toast } from './say';
 
 const MISMATCH_MS = 700;
 

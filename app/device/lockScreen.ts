@@ -4,13 +4,14 @@ import { now } from '../core/clock';
 import { KV_LOCK_TS } from '../core/keys';
 import { local, readText, writeText } from '../core/store';
 import { closeOver, openOver } from '../screens/overlays';
+import { toast } from '../tasks/toast';
+import { ask } from '../ui/ask';
 import { $ } from '../ui/dom';
 import { BIO, call, onHidden, onResume, onVisible } from './bridge';
 import { flushDeepLink } from './links';
 import { LOCKED, setLocked } from './locked';
 import { buildPad, LK, lockDots, lockShake, padInput } from './pad';
 import { bioOn, cdSet, lockCd, pinGet, pinMatches } from './pin';
-import { ask, toast } from './say';
 
 export const MAX_TRIES = 5;
 export const COOLDOWN_MS = 30_000;

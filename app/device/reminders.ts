@@ -8,12 +8,12 @@ import { tasksOn } from '../core/metrics';
 import { state } from '../core/state';
 import { readText, session, store, writeText } from '../core/store';
 import { renderAll } from '../screens/render';
+import { toast } from '../tasks/toast';
 import { call, fire, isNativeShell, LN, onResume, onVisible } from './bridge';
 import {
   eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates,
   PRE_OFFSET, REM_IDS, remBody, T_MISSED, tnId, wantedNotifs,
 } from './notifs';
-import { toast } from './say';
 import { webNotifier } from './webNotify';
 
 const MISSED_DELAY_MS = 4000;

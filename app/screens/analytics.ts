@@ -1,6 +1,5 @@
 // `KVA`: consent-gated anonymous usage events posted to the service, the device id, and the consent banner.
 import { KV_CONSENT, KV_SID } from '../core/keys';
-import { App } from '../core/app';
 import { now } from '../core/clock';
 import { readText, writeText } from '../core/store';
 import { onView } from './nav';
@@ -114,15 +113,6 @@ export const KVA: Kva = createKva({
 });
 
 onView((tab) => KVA.track(`view:${tab}`));
-
-declare module '../core/app' {
-  interface AppActions {
-    track(event: string, extra?: unknown): void;
-  }
-}
-
-// Task actions send their events through `App`, like every other optional service.
-Object.assign(App, { track: (event: string, extra?: unknown) => KVA.track(event, extra) });
 
 /** Shows the banner when the choice was never made, and wires its two buttons. */
 export function showConsentBanner(): void {

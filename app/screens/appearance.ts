@@ -1,5 +1,4 @@
 // Accent and theme: the root's accent variables, the effective theme, the browser's theme colour, and the avatars' photo.
-import { App } from '../core/app';
 import { type Accent, accentOf } from '../core/catalog';
 import type { Theme } from '../core/state';
 import { state } from '../core/state';
@@ -107,13 +106,3 @@ export function paintPhoto(): void {
   const del = document.getElementById('pPhotoDel');
   if (del) del.hidden = !photo;
 }
-
-declare module '../core/app' {
-  interface AppActions {
-    applyTheme(mode: unknown): void;
-    paintPhoto(): void;
-  }
-}
-
-// The sync engine repaints by name after a profile from another device arrives.
-Object.assign(App, { applyTheme, paintPhoto });

@@ -4,6 +4,7 @@ import { App } from '../core/app';
 import { ACCENTS, accentOf } from '../core/catalog';
 import { esc } from '../core/esc';
 import { state } from '../core/state';
+import { toast } from '../tasks/toast';
 import { setHTML } from '../ui/dom';
 import { applyAccent, applyTheme, markThemeSeg, themeMode } from './appearance';
 import { openOver } from './overlays';
@@ -37,7 +38,7 @@ Object.assign(App, {
     SYNC.touchProfile();
     App.openAccent();
     renderProfile();
-    App.toast(`${accentOf(id).name} accent applied 🎨`);
+    toast(`${accentOf(id).name} accent applied 🎨`);
   },
   setTheme(mode: string) {
     const m = themeMode(mode);

@@ -2,6 +2,7 @@
 import { App } from '../core/app';
 import { SS_FULLSCREEN } from '../core/keys';
 import { readText, session, writeText } from '../core/store';
+import { toast } from '../tasks/toast';
 import { setText } from '../ui/dom';
 
 type FsDoc = Document & { webkitFullscreenElement?: Element | null };
@@ -68,18 +69,18 @@ Object.assign(App, {
       } catch {
         /* a failing exit is ignored */
       }
-      App.toast('Fullscreen off');
+      toast('Fullscreen off');
       return;
     }
     if (!fsSupported()) {
-      App.toast('Fullscreen not supported here');
+      toast('Fullscreen not supported here');
       return;
     }
     try {
       await document.documentElement.requestFullscreen();
-      App.toast('Fullscreen on ⛶');
+      toast('Fullscreen on ⛶');
     } catch {
-      App.toast('Fullscreen blocked by browser');
+      toast('Fullscreen blocked by browser');
     }
   },
 });

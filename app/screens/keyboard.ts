@@ -25,7 +25,7 @@ export function installShortcuts(win: Window = window): void {
     if (isOpen('ovLock') || isTyping(e.target)) return;
     if (e.key === 'n' || e.key === 'N') {
       e.preventDefault();
-      (App as { openSheet?: () => void }).openSheet?.();
+      App.openSheet();
     } else if (e.key === '/') {
       if (ui.tab !== 'home') return;
       e.preventDefault();

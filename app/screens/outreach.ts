@@ -4,6 +4,7 @@ import { CONFIG } from '../core/config';
 import { KVA } from './analytics';
 import { standalone } from './fullscreen';
 import { API_BASE } from '../account/api';
+import { toast } from '../tasks/toast';
 
 export const IOS_HINT_MS = 1500;
 export const SHARE_TITLE = 'KOVRA';
@@ -60,7 +61,7 @@ export function installActions(): void {
     async install() {
       const held = offer;
       if (!held) {
-        App.toast('Use browser menu → Add to Home Screen');
+        toast('Use browser menu → Add to Home Screen');
         return;
       }
       try {
@@ -84,9 +85,9 @@ export function installActions(): void {
       }
       try {
         await navigator.clipboard.writeText(`${url} — ${SHARE_TEXT}`);
-        App.toast('Link copied — share it anywhere 🔗');
+        toast('Link copied — share it anywhere 🔗');
       } catch {
-        App.toast(url);
+        toast(url);
       }
     },
     feedback() {

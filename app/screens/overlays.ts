@@ -1,12 +1,12 @@
 // Opening and closing overlays; Escape closes every open one except the lock screen.
-import { App, actionOf } from '../core/app';
+import { App } from '../core/app';
 
 export type OverlayId =
   | 'ovSheet' | 'ovName' | 'ovCats' | 'ovAccent' | 'ovAbout'
   | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock';
 
 // Overlays whose close action does more than remove `open`.
-const CLOSE_ACTION: Partial<Record<OverlayId, string>> = { ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips' };
+const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips'>> = { ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips' };
 
 export function openOver(id: OverlayId): void {
   document.getElementById(id)?.classList.add('open');
@@ -30,8 +30,7 @@ export function escapeAll(): void {
     const id = ov.id as OverlayId;
     if (id === 'ovLock') return;
     const action = CLOSE_ACTION[id];
-    const fn = action ? actionOf(action) : undefined;
-    if (fn) fn.call(App);
+    if (action) App[action]();
     else closeOver(id);
   });
   closePop();

@@ -2,6 +2,7 @@
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { save, state } from '../core/state';
+import { toast } from '../tasks/toast';
 import { KVA } from './analytics';
 import { renderAll } from './render';
 
@@ -74,21 +75,21 @@ Object.assign(App, {
     if (input) input.value = '';
     if (!file) return;
     if (!file.type.startsWith('image/')) {
-      App.toast('Please pick an image file');
+      toast('Please pick an image file');
       return;
     }
     let url: string;
     try {
       url = await squarePhoto(file);
     } catch {
-      App.toast('Could not read that image');
+      toast('Could not read that image');
       return;
     }
     state.photo = url;
     save();
     SYNC.touchProfile();
     renderAll();
-    App.toast('Profile photo updated 📸');
+    toast('Profile photo updated 📸');
     KVA.track('photo_set');
   },
   removePhoto() {
@@ -97,6 +98,6 @@ Object.assign(App, {
     save();
     SYNC.touchProfile();
     renderAll();
-    App.toast('Photo removed');
+    toast('Photo removed');
   },
 });

@@ -1,13 +1,14 @@
 // The Profile screen: who is signed in, the counters and menu values, and the name, categories, about and terms sheets.
 import './profile.css';
 import { SYNC } from '../account/sync';
-import { App, actionOf } from '../core/app';
+import { App } from '../core/app';
 import { CATS, accentOf } from '../core/catalog';
 import { CONFIG } from '../core/config';
 import { esc } from '../core/esc';
 import { fmtMin, freezeUsed, streak, taskMin } from '../core/metrics';
 import { state, type Task, type User } from '../core/state';
 import { pinGet } from '../device/pin';
+import { toast } from '../tasks/toast';
 import { $, setHTML, setText } from '../ui/dom';
 import { paintPhoto } from './appearance';
 import { go } from './nav';
@@ -106,7 +107,7 @@ declare module '../core/app' {
 Object.assign(App, {
   myTasks() {
     go('home');
-    actionOf('setHomeFilter')?.call(App, 'all');
+    App.setHomeFilter('all');
   },
   openName() {
     const field = $('fName') as HTMLInputElement | null;
@@ -117,18 +118,18 @@ Object.assign(App, {
   saveName() {
     const v = (($('fName') as HTMLInputElement | null)?.value ?? '').trim();
     if (!v) {
-      App.toast('Name cannot be empty');
+      toast('Name cannot be empty');
       return;
     }
     if (!state.user) {
-      App.toast('Not logged in');
+      toast('Not logged in');
       return;
     }
     state.user.name = v;
     SYNC.touchProfile();
     closeOver('ovName');
     renderAll();
-    App.toast('Name updated ✅');
+    toast('Name updated ✅');
   },
   openCats() {
     setHTML('catsList', catsHTML(Array.isArray(state.tasks) ? state.tasks : []));

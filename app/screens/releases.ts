@@ -6,6 +6,8 @@ import { type KVStore, local, readText, writeText } from '../core/store';
 import { closeOver, openOver } from './overlays';
 import { fire, isNativeShell, native } from '../device/bridge';
 import { API_BASE } from '../account/api';
+import { toast } from '../tasks/toast';
+import { ask } from '../ui/ask';
 
 export interface VersionRecord {
   apkVersion?: unknown;
@@ -162,13 +164,7 @@ export function startVersionCheck(): void {
     fetchLocal: () => fetchRecord('/version.json'),
     fetchRemote: () => fetchRecord(`${CONFIG.origin}/version.json`),
     later: (fn, ms) => setTimeout(fn, ms),
-    confirm: (msg) => {
-      try {
-        return window.confirm(msg);
-      } catch {
-        return false;
-      }
-    },
+    confirm: ask,
     open: (url) => {
       const browser = native()?.browser;
       if (browser && typeof browser.open === 'function') fire(() => browser.open!(url));
@@ -189,7 +185,7 @@ Object.assign(App, {
   async whatsNew() {
     const rec = await fetchRecord(`${API_BASE}/version.json`);
     if (!rec) {
-      App.toast('Could not load release notes');
+      toast('Could not load release notes');
       return;
     }
     const web = webOf(rec);

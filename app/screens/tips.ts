@@ -16,6 +16,12 @@ export function seenTips(backend: () => KVStore | null = local): string | null |
   }
 }
 
+/** Opens the dialog unless it was seen, its marker is unreadable, or the lock screen is up. */
+export function maybeTips(): void {
+  if (seenTips() !== null || LOCKED) return;
+  openOver('ovTips');
+}
+
 declare module '../core/app' {
   interface AppActions {
     maybeTips(): void;
@@ -23,10 +29,7 @@ declare module '../core/app' {
 }
 
 Object.assign(App, {
-  maybeTips() {
-    if (seenTips() !== null || LOCKED) return;
-    openOver('ovTips');
-  },
+  maybeTips,
   closeTips() {
     writeText(KV_SEEN_TIPS, '1');
     closeOver('ovTips');

@@ -1,20 +1,13 @@
 // Task actions: complete or reopen, delete with Undo, snooze; each ends in the common tail.
 import { SYNC } from '../account/sync';
-import { App, actionOf } from '../core/app';
+import { App } from '../core/app';
 import { now } from '../core/clock';
 import { addDays, fmtLong, isDateKey, todayKey } from '../core/dates';
 import { state, type Task } from '../core/state';
+import { notifRefresh } from '../device/reminders';
+import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
 import { toast } from './toast';
-
-/** Calls an action another module may install (reminders, analytics); absent or failing, it is skipped. */
-export function hook(name: string, ...args: unknown[]): void {
-  try {
-    actionOf(name)?.apply(App, args);
-  } catch {
-    /* a side service never blocks a task action */
-  }
-}
 
 export function findTask(id: unknown): Task | undefined {
   return typeof id === 'string' ? state.tasks.find((t) => t.id === id) : undefined;
@@ -25,7 +18,7 @@ export function commit(t: Task): void {
   t.updatedAt = now();
   SYNC.touch(t.id);
   renderAll();
-  hook('notifRefresh', t.id);
+  notifRefresh(t.id);
 }
 
 export function completionMsg(n: number): string {
@@ -37,7 +30,7 @@ export function toggle(id: string): void {
   if (!t) return;
   t.done = !t.done;
   commit(t);
-  hook('track', t.done ? 'task_done' : 'task_undo');
+  KVA.track(t.done ? 'task_done' : 'task_undo');
   if (!t.done) return;
   const n = state.tasks.filter((x) => x.done && x.date === t.date).length;
   toast(completionMsg(n));
@@ -50,7 +43,7 @@ export function del(id: string): void {
   const owner = state.user?.id ?? null;
   SYNC.touchDel(kept.id);
   renderAll();
-  hook('notifRefresh', kept.id);
+  notifRefresh(kept.id);
   toast('Task deleted 🗑', 'Undo', () => {
     // Undo belongs to the account that deleted, and never doubles a task that came back meanwhile.
     if ((state.user?.id ?? null) !== owner || findTask(kept.id)) return;
@@ -58,7 +51,7 @@ export function del(id: string): void {
     state.tasks.push(kept);
     SYNC.touch(kept.id);
     renderAll();
-    hook('notifRefresh', kept.id);
+    notifRefresh(kept.id);
   });
 }
 
@@ -72,7 +65,7 @@ export function snooze(id: string): void {
   if (!t) return;
   t.date = snoozeDate(t.date, todayKey());
   commit(t);
-  hook('track', 'task_snooze');
+  KVA.track('task_snooze');
   toast(`Snoozed to ${fmtLong(t.date)} ⏰`);
 }
 

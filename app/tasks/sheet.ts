@@ -5,9 +5,11 @@ import { CATS, isPriority, isTaskType, PRI, TYPES } from '../core/catalog';
 import { now } from '../core/clock';
 import { isDateKey, todayKey } from '../core/dates';
 import { nextNidSeq, nid, state, type Task, ui } from '../core/state';
+import { notifRefresh } from '../device/reminders';
+import { KVA } from '../screens/analytics';
 import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
-import { findTask, hook } from './actions';
+import { findTask } from './actions';
 import { dueHintText } from './dueHint';
 import { toast } from './toast';
 import './tasks.css';
@@ -106,7 +108,7 @@ export function saveTask(): void {
   if (ui.editing === null) {
     t = addTask(f);
     msg = `Task added · ${TYPES[f.type].l} ➕`;
-    hook('track', 'task_add', f.type);
+    KVA.track('task_add', f.type);
   } else if (cur) {
     t = Object.assign(cur, f);
     msg = 'Task updated ✅';
@@ -120,7 +122,7 @@ export function saveTask(): void {
   SYNC.touch(t.id);
   closeSheet();
   renderAll();
-  hook('notifRefresh', t.id);
+  notifRefresh(t.id);
   toast(msg);
 }
 

@@ -10,8 +10,19 @@ function hide(el: HTMLElement): void {
   el.classList.remove('show');
 }
 
-/** Shows a message; a new one replaces the shown one at once, text, action and timer alike. */
-export function toast(msg: string, label?: string | null, action?: (() => void) | null, doc: Document = document): void {
+/**
+ * Shows a message; a new one replaces the shown one at once, text, action and timer alike.
+ * Never throws: feedback never breaks the action that asked for it.
+ */
+export function toast(msg: string, label?: string | null, action?: (() => void) | null): void {
+  try {
+    show(document, msg, label, action);
+  } catch {
+    /* no page to show it on */
+  }
+}
+
+function show(doc: Document, msg: string, label: string | null | undefined, action: (() => void) | null | undefined): void {
   const el = doc.getElementById('toast');
   if (!el) return;
   const text = doc.createElement('span');
@@ -50,4 +61,5 @@ declare module '../core/app' {
   }
 }
 
-Object.assign(App, { toast: (msg: string, label?: string | null, action?: (() => void) | null) => toast(msg, label, action) });
+// Modules import `toast`; `App.toast` is the same message for the page and its layers.
+Object.assign(App, { toast });

@@ -1,5 +1,6 @@
 // Delegated event handling: controls name an `App` action in data attributes, nothing is wired inline.
 import { App, actionOf } from '../core/app';
+import type { Tab } from '../core/state';
 
 /**
  * click on [data-act]: App[act](data-arg?, data-arg2?); inside a task row without data-arg, the row's id.
@@ -12,7 +13,8 @@ export function bindDispatch(root: Document = document): void {
     if (!target || !(target instanceof Element)) return;
     const nav = target.closest<HTMLElement>('.navbtn[data-tab]');
     if (nav) {
-      actionOf('go')?.(nav.dataset.tab);
+      // `go` ignores a name that is not a tab.
+      App.go(nav.dataset.tab as Tab);
       return;
     }
     const el = target.closest<HTMLElement>('[data-act]');
