@@ -5,7 +5,7 @@ export type OverlayId =
   | 'ovSheet' | 'ovName' | 'ovCats' | 'ovAccent' | 'ovAbout'
   | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock';
 
-// Overlays whose close action does more than remove `open`.
+// Overlays whose own close action (in the editor, release notes and tips modules) does more than remove `open`.
 const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips'>> = { ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips' };
 
 export function openOver(id: OverlayId): void {
@@ -40,17 +40,7 @@ declare module '../core/app' {
   interface AppActions {
     closeOver(id: string): void;
     closePop(): void;
-    closeSheet(): void;
-    closeNew(): void;
-    closeTips(): void;
   }
 }
 
-// The editor, release notes and tips modules replace their close actions with fuller ones.
-Object.assign(App, {
-  closeOver,
-  closePop,
-  closeSheet: () => closeOver('ovSheet'),
-  closeNew: () => closeOver('ovNew'),
-  closeTips: () => closeOver('ovTips'),
-});
+Object.assign(App, { closeOver, closePop });

@@ -178,6 +178,7 @@ export function startVersionCheck(): void {
 declare module '../core/app' {
   interface AppActions {
     whatsNew(): Promise<void>;
+    closeNew(): void;
   }
 }
 

@@ -25,6 +25,7 @@ export function maybeTips(): void {
 declare module '../core/app' {
   interface AppActions {
     maybeTips(): void;
+    closeTips(): void;
   }
 }
 

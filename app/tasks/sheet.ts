@@ -140,6 +140,7 @@ declare module '../core/app' {
   interface AppActions {
     openSheet(date?: unknown, id?: unknown): void;
     saveTask(): void;
+    closeSheet(): void;
     delFromSheet(): void;
     syncPri(): void;
     dueHint(): void;
