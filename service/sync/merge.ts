@@ -38,6 +38,19 @@ export function mergeProfile(stored: ProfileState | undefined, incoming: Profile
   return !stored || incoming.updated_at >= stored.updated_at ? 'write' : 'keep';
 }
 
+/** The name a profile record carries, trimmed and cut to `max`; null when it carries none. */
+export function profileName(json: string, max: number): string | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || !('name' in v) || typeof v.name !== 'string') return null;
+  const name = v.name.trim().slice(0, max);
+  return name || null;
+}
+
 export const MAX_CHANGES = 20_000;
 export const MAX_JSON_BYTES = 256 * 1024;
 export const MAX_PHOTO_CHARS = 80_000;

@@ -1,10 +1,10 @@
 // Sync storage: one batch of changes written under the account's lock, and the pages of rows that follow.
 import type { Kysely } from 'kysely';
-import { SESSION_GONE } from '../auth/accounts.js';
+import { NAME_MAX, SESSION_GONE } from '../auth/accounts.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
-import { type Change, mergeProfile, mergeRow, type ProfileState, type RowState, sameRow } from './merge.js';
+import { type Change, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
 
 export interface OutRow extends RowState {
   id: string;
@@ -84,7 +84,11 @@ export async function applyBatch(database: Database, accountId: string, since: n
     }
 
     let storedProfile = await trx.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
+    let name: string | null = null;
     if (profile && mergeProfile(storedProfile, profile) === 'write') {
+      // The session check and log-in answer with the account's name; a device that only reads the profile
+      // once (its first sync) would otherwise fall back to the name given at sign-up.
+      name = profileName(profile.json, NAME_MAX);
       const rev = ++head;
       await trx
         .insertInto('profiles')
@@ -93,7 +97,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
         .execute();
       storedProfile = { ...profile, rev };
     }
-    if (head !== before) await trx.updateTable('accounts').set({ revision: head }).where('id', '=', accountId).execute();
+    if (head !== before) await trx.updateTable('accounts').set(name ? { revision: head, name } : { revision: head }).where('id', '=', accountId).execute();
     const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);
     return { since: from, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
   });

@@ -140,6 +140,20 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
       const newer = await sync(token, { since: 1, changes: [], profile: prof(3000, 'Countess') });
       expect(newer.body).toMatchObject({ profile: prof(3000, 'Countess'), serverTime: 2 });
     });
+
+    it('gives the account the name of the profile that wins, for the session check and the next log-in', async () => {
+      const { token, user, password } = await api.signUp({ name: 'Sign-up name' });
+      const nameNow = async () => (await api.call<{ user: { name: string } }>('GET', '/api/auth/me', { token })).body.user.name;
+      await sync(token, { since: 0, changes: [], profile: prof(2000, '  Grace  ') });
+      expect(await nameNow()).toBe('Grace');
+      // A profile that loses, or one without a usable name, leaves the name as it is.
+      await sync(token, { since: 1, changes: [], profile: prof(1000, 'Older') });
+      await sync(token, { since: 1, changes: [], profile: prof(3000, '   ') });
+      await sync(token, { since: 2, changes: [], profile: { json: '{"accent":"violet"}', updated_at: 4000 } });
+      expect(await nameNow()).toBe('Grace');
+      const login = await api.call<{ user: { name: string } }>('POST', '/api/auth/login', { body: { email: user.email, password } });
+      expect(login.body.user.name).toBe('Grace');
+    });
   });
 
   describe('limits', () => {
