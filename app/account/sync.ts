@@ -6,8 +6,8 @@ import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
-import { advanceLastSync, buildChanges, mergeProfile, mergeRows, profileRecord } from './merge';
-import { paintSyncChip, type SyncStatus } from './syncChip';
+import { advanceLastSync, buildChanges, mergeInto, mergeProfile, profileRecord, TaskIndex } from './merge';
+import { paintSyncChip, paintSyncProgress, type SyncStatus } from './syncChip';
 
 export const DEBOUNCE_MS = 700;
 
@@ -40,6 +40,12 @@ export interface SyncEngine {
 let markSeq = 0;
 const markOf = new Map<string, number>();
 const remark = (id: string) => markOf.set(id, ++markSeq);
+
+// Kept across pages and runs; it checks itself against the list, which the user may change between pages.
+const taskIndex = new TaskIndex();
+
+/** Lets the page draw and take input between two pages of a long sync. */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export const SYNC: SyncEngine = {
   dirty: new Set(),
@@ -95,6 +101,7 @@ export const SYNC: SyncEngine = {
         changes,
         profile: state.profileDirty ? profileRecord(state, now()) : null,
       };
+      let received = 0;
       for (;;) {
         const reply = await call('/api/sync', { body: page, token });
         if (this.epoch !== epoch) return;
@@ -112,6 +119,10 @@ export const SYNC: SyncEngine = {
         const cursor = body.cursor;
         if (cursor === undefined || cursor === null || cursor === '') break;
         page = { since: this.lastSync, cursor };
+        received += Array.isArray(body.rows) ? body.rows.length : 0;
+        paintSyncProgress(received);
+        await yieldToPage();
+        if (this.epoch !== epoch) return;
       }
       const live = new Set(state.tasks.map((t) => t.id));
       for (const c of changes) {
@@ -131,9 +142,8 @@ export const SYNC: SyncEngine = {
     }
   },
   applyRows(rows) {
-    const merged = mergeRows(state.tasks ?? [], this.dirty, rows);
-    state.tasks = merged.tasks;
-    this.dirty = merged.dirty;
+    if (!Array.isArray(state.tasks)) state.tasks = [];
+    mergeInto(state.tasks, this.dirty, rows, taskIndex);
   },
   applyProfile(profile) {
     const verdict = mergeProfile(profile, {

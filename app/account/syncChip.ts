@@ -26,3 +26,11 @@ export function paintSyncChip(s: string, doc: Document | undefined = globalThis.
   const lbl = doc.getElementById('syncLbl');
   if (lbl) lbl.textContent = label;
 }
+
+/** A long first sync counts the rows received so far beside "Syncing…". */
+export function paintSyncProgress(rows: number, doc: Document | undefined = globalThis.document): void {
+  const chip = doc?.getElementById('syncChip');
+  const lbl = doc?.getElementById('syncLbl');
+  if (!chip || !lbl || chip.dataset.s !== 'syncing') return;
+  lbl.textContent = `${SYNC_CHIP.syncing.label} ${rows.toLocaleString('en-US')} rows`;
+}
