@@ -53,18 +53,22 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
+  let started = false;
+  // Only the tail is kept for the error message: a service logging every request writes a lot in a long run.
+  const keep = (b: Buffer) => (log = (log + b.toString()).slice(-65536));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 20000);
     const onData = (b: Buffer) => {
-      log += b.toString();
-      const m = /running at (http:\/\/\S+)/.exec(log);
+      keep(b);
+      const m = started ? null : /running at (http:\/\/\S+)/.exec(log);
       if (m) {
+        started = true;
         clearTimeout(timer);
         resolve(m[1].replace('localhost', '127.0.0.1'));
       }
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (b: Buffer) => (log += b.toString()));
+    child.stderr?.on('data', keep);
     child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
   });
   const account = await registerAccount(url);

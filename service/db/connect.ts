@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
+import { cachedStatements } from './statements.js';
 import type { Database, Tables } from './schema.js';
 
 export const SQLITE_FILE = 'kovra.sqlite';
@@ -30,7 +31,7 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
     file.pragma('foreign_keys = ON');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
     database = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {

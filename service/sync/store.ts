@@ -35,8 +35,8 @@ function chunks<T>(list: readonly T[]): T[][] {
  * counter moves in the same transaction, under the lock, so revisions become visible in the order they
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
-export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null): Promise<BatchResult> {
-  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
+export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, revision?: number): Promise<BatchResult> {
+  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since, revision);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
     // The account went away between the session check and the lock.
@@ -103,18 +103,27 @@ export async function applyBatch(database: Database, accountId: string, since: n
   });
 }
 
-// Without writes no lock is needed: the committed counter N already promises that every row up to N is committed.
-async function readOnly(db: Kysely<Tables>, accountId: string, since: number): Promise<BatchResult> {
-  const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
-  if (!account) throw new HttpError(401, SESSION_GONE);
-  const { revision } = account;
+/**
+ * Without writes no lock is needed: the committed counter N already promises that every row up to N is
+ * committed. The counter read with the session check will do; a device that is up to date costs no more reads.
+ */
+async function readOnly(db: Kysely<Tables>, accountId: string, since: number, known?: number): Promise<BatchResult> {
+  let revision = known;
+  if (revision === undefined) {
+    const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
+    if (!account) throw new HttpError(401, SESSION_GONE);
+    revision = account.revision;
+  }
   const from = since > revision ? 0 : since;
+  // The profile's revision is one the counter handed out, so nothing is newer than a device at the head.
+  if (from === revision) return { since: from, before: revision, head: revision, echoes: [], profile: null };
   const p = await db.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
   return { since: from, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
 }
 
 /** Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision. */
 export async function readRows(db: Kysely<Tables>, accountId: string, after: number, upTo: number, limit: number): Promise<{ rows: OutRow[]; lastRev: number; more: boolean }> {
+  if (after >= upTo) return { rows: [], lastRev: after, more: false };
   const found = await db
     .selectFrom('sync_rows')
     .select(['id', 'json', 'updated_at', 'deleted', 'rev'])
