@@ -50,6 +50,8 @@ describe('a long Home list', () => {
     expect(top.virtual).toBe(true);
     expect(top.rows).toBeLessThan(200);
     expect(Number(top.size)).toBeGreaterThan(N);
+    // A jump into the middle first: the height per row is measured again there, and the end must still show rows.
+    await scrollHome(page, 60000);
     await scrollHome(page, 'end');
     const last = await page.evaluate(() => {
       const rows = document.querySelectorAll('#homeList .task');

@@ -4,9 +4,10 @@ import { type ListSource, shownIndices, VIRTUAL_FROM, windowEntries, windowRange
 
 describe('windowRange', () => {
   it.each([
-    ['the top of a long list', 10000, 100, 0, 1000, 200, { start: 0, end: 12 }],
+    ['the top of a long list: a whole window below it', 10000, 100, 0, 1000, 200, { start: 0, end: 14 }],
     ['the middle: the visible part plus the overscan each side', 10000, 100, 50000, 1000, 200, { start: 498, end: 512 }],
-    ['past the end: the last item still drawn', 100, 100, 99999, 1000, 200, { start: 99, end: 100 }],
+    ['past the end: the last window, never a lone last row', 100, 100, 99999, 1000, 200, { start: 86, end: 100 }],
+    ['a list shorter than a window is drawn whole', 5, 100, 300, 1000, 200, { start: 0, end: 5 }],
     ['a scroll above the list counts as its top', 10000, 50, -400, 500, 0, { start: 0, end: 10 }],
     ['no measured height yet falls back to an estimate', 10000, 0, 0, 800, 0, { start: 0, end: 10 }],
   ])('%s', (_name, count, per, offset, view, overscan, range) => {

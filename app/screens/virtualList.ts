@@ -26,10 +26,11 @@ export interface Range { start: number; end: number }
 /** The items [start, end) that cover the visible part `offset`..`offset + view` plus the overscan, in list pixels. */
 export function windowRange(count: number, itemPx: number, offset: number, view: number, overscan: number = OVERSCAN_PX): Range {
   const per = itemPx > 0 ? itemPx : DEFAULT_ITEM_PX;
-  const first = Math.floor((Math.max(0, offset) - overscan) / per);
-  const last = Math.ceil((Math.max(0, offset) + Math.max(view, 0) + overscan) / per);
-  const start = Math.min(Math.max(0, first), Math.max(0, count - 1));
-  return { start, end: Math.min(count, Math.max(last, start + 1)) };
+  const first = Math.max(0, Math.floor((Math.max(0, offset) - overscan) / per));
+  const span = Math.max(1, Math.ceil((Math.max(view, 0) + 2 * overscan) / per));
+  // Past the end (the estimate ran long), the last window's worth is drawn, never a lone last row.
+  const start = Math.max(0, Math.min(first, count - span));
+  return { start, end: Math.min(count, start + span) };
 }
 
 /** The indices to draw: the window, the heading above its first item, and an item that must stay (the focused one). */
@@ -115,6 +116,9 @@ function runHeight(host: HTMLElement, gap: number): number {
     else run.push(c);
     if (run.length > best.length) best = [...run];
   }
+  // A day heading sticks to the top of the view, away from its place in the flow: never an end of the run.
+  while (best.length && best[0].classList.contains('dhead')) best.shift();
+  while (best.length && best[best.length - 1].classList.contains('dhead')) best.pop();
   if (best.length < 8) return 0;
   const a = best[0].getBoundingClientRect();
   const b = best[best.length - 1].getBoundingClientRect();
