@@ -1,6 +1,7 @@
 // What the Home list shows: the filters in their order, the sort, the day headings and the empty states.
 import { addDays, type DateKey, fmtShort } from '../core/dates';
 import type { HomeFilter, Task, UI } from '../core/state';
+import { sortedByDay } from './daySort';
 
 export type HomeFilters = Pick<UI, 'hf' | 'ht' | 'hp' | 'cat' | 'q'>;
 export type ListItem = { kind: 'head'; label: string } | { kind: 'row'; task: Task };
@@ -26,16 +27,13 @@ function byTab(hf: HomeFilter, today: DateKey, hhmm: string): (t: Task) => boole
 export function homeTasks(tasks: readonly Task[], f: HomeFilters, today: DateKey, hhmm: string): Task[] {
   const tab = byTab(f.hf, today, hhmm);
   const q = f.q.toLowerCase();
-  const kept = tasks.filter((t) =>
+  // Filtering the whole list in date order keeps the order a stable sort of the kept tasks would give.
+  return sortedByDay(tasks).filter((t) =>
     tab(t)
     && (f.ht === 'all' || t.type === f.ht)
     && (!f.hp || t.pri === 'high')
     && (!f.cat || t.cat === f.cat)
     && (!q || `${t.title ?? ''} ${t.notes ?? ''}`.toLowerCase().includes(q)));
-  // Keys computed once; the sort is stable, so equal date and time keep their stored order.
-  const keyed = kept.map((t) => ({ t, k: `${t.date}${t.time ?? ''}` }));
-  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
-  return keyed.map((x) => x.t);
 }
 
 export function groupLabel(date: DateKey, today: DateKey, tomorrow: DateKey = addDays(today, 1)): string {
