@@ -14,7 +14,8 @@ interface Memo {
 
 let memo: Memo | null = null;
 
-function fullSort(tasks: readonly Task[]): Task[] {
+/** A fresh stable sort by date and time. */
+export function sortByDay(tasks: readonly Task[]): Task[] {
   const keyed = tasks.map((t) => ({ t, k: dayKey(t) }));
   // Stable, so equal keys keep their stored order.
   keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
@@ -68,7 +69,7 @@ function patched(tasks: readonly Task[], m: Memo): Task[] | null {
 
 /** Every task by date and time, equal keys in stored order. Read-only: the result is shared with the next call. */
 export function sortedByDay(tasks: readonly Task[]): readonly Task[] {
-  const sorted = (memo && patched(tasks, memo)) ?? fullSort(tasks);
+  const sorted = (memo && patched(tasks, memo)) ?? sortByDay(tasks);
   if (memo && sorted === memo.sorted) return sorted;
   memo = { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), sorted };
   return sorted;
