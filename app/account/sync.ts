@@ -133,6 +133,11 @@ export const SYNC: SyncEngine = {
       void syncTaskNotifs();
       missedCheck();
       this.persist();
+      // After a long sync, saving and redrawing every screen are two long steps: the page gets a turn between.
+      if (received) {
+        await yieldToPage();
+        if (this.epoch !== epoch) return;
+      }
       renderAll();
       this.setStatus('synced');
     } catch {
