@@ -196,6 +196,34 @@ describe('themes and accent', () => {
   });
 });
 
+describe('motion preference', () => {
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)('with motion "%s" the splash, screen blocks, rows, bars and sheets move: %s', async (reducedMotion, moves) => {
+    const ctx = await newContext(live.browser, { reducedMotion, viewport: { width: 390, height: 844 } });
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: TASKS }) });
+    const page = await openApp(ctx, live.svc.url);
+    // The script removes the splash itself; a fresh one shows what the style alone does with it.
+    const splash = await page.evaluate(() => {
+      const e = Object.assign(document.createElement('div'), { className: 'kv-splash' });
+      document.body.append(e);
+      const shown = getComputedStyle(e).display !== 'none';
+      e.remove();
+      return shown;
+    });
+    await show(page, 'stats');
+    const seen = await page.evaluate(() => {
+      const anim = (sel: string) => getComputedStyle(document.querySelector(sel)!).animationName !== 'none';
+      return { block: anim('#scr-stats > .scroll > .seg'), bar: anim('#chart .bar'), sheet: getComputedStyle(document.querySelector('#ovSheet .sheet')!).transitionDuration !== '0s' };
+    });
+    await show(page, 'home');
+    const row = await page.$eval('#homeList .task', (e) => getComputedStyle(e).animationName !== 'none');
+    expect({ splash, row, ...seen }).toEqual({ splash: moves, row: moves, block: moves, bar: moves, sheet: moves });
+    await ctx.close();
+  });
+});
+
 describe('print and forced colours', () => {
   it('a printed Stats screen shows only itself, unclipped, in dark ink on white, without the dock, toast or an open sheet', async () => {
     const page = await signedIn(1024, 'dark');
