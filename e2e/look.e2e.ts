@@ -200,7 +200,7 @@ describe('motion preference', () => {
   it.each([
     ['reduce', false],
     ['no-preference', true],
-  ] as const)('with motion "%s" the splash, screen blocks, rows, bars and sheets move: %s', async (reducedMotion, moves) => {
+  ] as const)('with motion "%s" the splash, screen blocks, rows, bars, sheets and hover lifts move: %s', async (reducedMotion, moves) => {
     const ctx = await newContext(live.browser, { reducedMotion, viewport: { width: 390, height: 844 } });
     await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: TASKS }) });
     const page = await openApp(ctx, live.svc.url);
@@ -219,7 +219,11 @@ describe('motion preference', () => {
     });
     await show(page, 'home');
     const row = await page.$eval('#homeList .task', (e) => getComputedStyle(e).animationName !== 'none');
-    expect({ splash, row, ...seen }).toEqual({ splash: moves, row: moves, block: moves, bar: moves, sheet: moves });
+    await page.waitForTimeout(600);
+    await page.hover('#homeChips .tile');
+    await page.waitForTimeout(300);
+    const lift = await page.$eval('#homeChips .tile', (e) => getComputedStyle(e).transform !== 'none');
+    expect({ splash, row, lift, ...seen }).toEqual({ splash: moves, row: moves, lift: moves, block: moves, bar: moves, sheet: moves });
     await ctx.close();
   });
 });
