@@ -177,6 +177,48 @@ describe('layout by width', () => {
 });
 
 describe('themes and accent', () => {
+  // Role tokens by theme, as the other style sets read them; each base name must give the same colour as its role.
+  const ROLES: [string, string[], string, string][] = [
+    ['--rx-canvas-2', ['--bg0'], '#070a0e', '#f6f7fa'],
+    ['--rx-canvas', ['--bg'], '#0a0d12', '#eceef3'],
+    ['--rx-surface', ['--card'], '#131822', '#ffffff'],
+    ['--rx-surface-2', ['--card2'], '#171d28', '#ffffff'],
+    ['--rx-surface-3', [], 'rgba(255,255,255,.06)', 'rgba(10,13,18,.045)'],
+    ['--rx-ink', ['--txt', '--ink'], '#ffffff', '#0a0d12'],
+    ['--rx-ink-2', ['--mut', '--field'], 'rgba(255,255,255,.66)', 'rgba(10,13,18,.66)'],
+    ['--rx-ink-3', ['--mut2', '--field-2'], 'rgba(255,255,255,.44)', 'rgba(10,13,18,.44)'],
+    ['--rx-line', ['--stroke'], 'rgba(255,255,255,.10)', 'rgba(10,13,18,.085)'],
+    ['--rx-line-2', ['--stroke2'], 'rgba(255,255,255,.17)', 'rgba(10,13,18,.15)'],
+    ['--rx-glass', ['--nav', '--sheet', '--pop'], 'rgba(19,24,34,.72)', 'rgba(255,255,255,.76)'],
+    ['--danger', [], '#f87171', '#b91c1c'],
+    ['--scrim', [], 'rgba(0,0,0,.5)', 'rgba(24,24,27,.32)'],
+    ['--o10', [], 'rgba(255,255,255,.10)', 'rgba(10,13,18,.10)'],
+    ['--o55', [], 'rgba(255,255,255,.55)', 'rgba(10,13,18,.55)'],
+  ];
+  it.each<Theme>(['dark', 'light'])('every role token and its base names resolve to the %s value', async (theme) => {
+    const page = await signedIn(390, theme);
+    const got = await page.evaluate((roles) => {
+      // Resolve through a probe element, so `#fff` and `rgba(255,255,255,1)` compare equal.
+      const probe = document.body.appendChild(document.createElement('i'));
+      const paint = (v: string) => ((probe.style.color = ''), (probe.style.color = v), getComputedStyle(probe).color);
+      const root = getComputedStyle(document.documentElement);
+      const out = roles.map(([role, aliases, dark, light]) => ({
+        role,
+        value: paint(root.getPropertyValue(role).trim()),
+        aliases: aliases.map((a) => paint(`var(${a})`)),
+        want: paint(document.documentElement.dataset.theme === 'light' ? light : dark),
+      }));
+      const blob = root.getPropertyValue('--rx-blob').trim();
+      const ease = root.getPropertyValue('--rx-ease').replace(/\s/g, '');
+      probe.remove();
+      return { out, blob, ease };
+    }, ROLES);
+    for (const r of got.out) expect({ role: r.role, value: r.value, aliases: r.aliases }).toEqual({ role: r.role, value: r.want, aliases: r.aliases.map(() => r.want) });
+    expect(Number(got.blob)).toBe(theme === 'dark' ? 0.3 : 0.26);
+    expect(got.ease).toBe('cubic-bezier(.22,.61,.36,1)');
+    await page.context().close();
+  });
+
   it('switching the theme repaints surfaces and ink but keeps the accent; switching the accent keeps the theme', async () => {
     const page = await signedIn(390, 'dark');
     const paint = () =>
