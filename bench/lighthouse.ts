@@ -8,9 +8,16 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium } from 'playwright-core';
-import { chromePath, startService } from '../e2e/harness';
+import { freshState } from '../app/core/state';
+import { chromePath, signedInState, startService } from '../e2e/harness';
 
 const PATHS = ['/', '/faq', '/privacy', '/terms', '/download', '/404'];
+/** The app page once more per theme, signed out and signed in, with the device record stored before the run. */
+const APP_RUNS: { label: string; record: () => Record<string, unknown> }[] = [
+  { label: '/ light', record: () => ({ ...freshState(), theme: 'light' }) },
+  { label: 'home dark', record: () => signedInState({ theme: 'dark' }) },
+  { label: 'home light', record: () => signedInState({ theme: 'light' }) },
+];
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
 // The site's own aims; /404 is kept out of search indexes on purpose, so its SEO score is lower by design.
 const GOAL = { performance: 90, other: 100 };
@@ -55,24 +62,41 @@ try {
   chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   const inst = await installability();
   console.log(`installable: ${inst.controlled && inst.errors.length === 0 ? 'yes' : 'no'} (worker in control: ${inst.controlled}${inst.errors.length ? `; ${inst.errors.join(', ')}` : ''})`);
+  console.log(`scores; * marks one under its goal (performance ≥ ${GOAL.performance}, the others ${GOAL.other})`);
+  console.log(['page'.padEnd(12), 'perf mobile'.padStart(15), 'perf desktop'.padStart(15), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
+  const port = chrome.port;
   const score = (x: number | null | undefined) => Math.round((x ?? 0) * 100);
   const mark = (n: number, goal: number) => `${n}${n >= goal ? '' : '*'}`.padStart(15);
-  console.log(`scores; * marks one under its goal (performance ≥ ${GOAL.performance}, the others ${GOAL.other})`);
-  console.log(['page'.padEnd(10), 'perf mobile'.padStart(15), 'perf desktop'.padStart(15), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
-  for (const p of PATHS) {
-    const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const };
-    const mobile = await lighthouse(svc.url + p, { ...flags, onlyCategories: ['performance', ...CATEGORIES] });
-    const desktop = await lighthouse(svc.url + p, { ...flags, onlyCategories: ['performance'] }, desktopConfig);
-    if (!mobile || !desktop) throw new Error(`no result for ${p}`);
-    const cats = mobile.lhr.categories;
+  const report = async (label: string, url: string, keepStorage: boolean) => {
+    const flags = { port, output: 'json' as const, logLevel: 'error' as const, disableStorageReset: keepStorage };
+    const res = await lighthouse(url, { ...flags, onlyCategories: ['performance', ...CATEGORIES] });
+    const desktop = await lighthouse(url, { ...flags, onlyCategories: ['performance'] }, desktopConfig);
+    if (!res || !desktop) throw new Error(`no result for ${label}`);
+    const cats = res.lhr.categories;
     console.log([
-      p.padEnd(10),
+      label.padEnd(12),
       mark(score(cats.performance?.score), GOAL.performance),
       mark(score(desktop.lhr.categories.performance?.score), GOAL.performance),
       ...CATEGORIES.map((c) => mark(score(cats[c]?.score), GOAL.other)),
     ].join(''));
-    const failed = Object.values(mobile.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
+    const failed = Object.values(res.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     for (const a of failed) console.log(`    - ${a.id}: ${a.title}`);
+  };
+  for (const p of PATHS) await report(p, svc.url + p, false);
+  for (const run of APP_RUNS) {
+    // Stored through the same browser, so the audit opens the page as that device.
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await cdp.contexts()[0].newPage();
+    await page.goto(svc.url);
+    await page.evaluate((rec) => {
+      localStorage.clear();
+      localStorage.setItem('kovra.v2', rec);
+      localStorage.setItem('kv_consent', '0');
+      localStorage.setItem('kv_seen_tips', '1');
+    }, JSON.stringify(run.record()));
+    await page.close();
+    await cdp.close();
+    await report(run.label, svc.url, true);
   }
 } finally {
   chrome?.kill();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type ListSource, shownIndices, VIRTUAL_FROM, windowEntries, windowRange, writeLongList, writeShortList } from './virtualList';
+import { alignToColumns, type ListSource, shownIndices, VIRTUAL_FROM, windowEntries, windowRange, writeLongList, writeShortList } from './virtualList';
 
 describe('windowRange', () => {
   it.each([
@@ -12,6 +12,19 @@ describe('windowRange', () => {
     ['no measured height yet falls back to an estimate', 10000, 0, 0, 800, 0, { start: 0, end: 10 }],
   ])('%s', (_name, count, per, offset, view, overscan, range) => {
     expect(windowRange(count, per, offset, view, overscan)).toEqual(range);
+  });
+});
+
+describe('alignToColumns', () => {
+  // Headings at 0 and 10; rows 1 to 9 and 11 on.
+  const heads = (i: number) => (i >= 10 ? 10 : 0);
+  it.each([
+    ['one column changes nothing', { start: 7, end: 20 }, 1, 7],
+    ['three columns: back to the row start counted from the heading', { start: 8, end: 20 }, 3, 7],
+    ['a start already at a row start stays', { start: 14, end: 30 }, 3, 14],
+    ['two columns after the second heading', { start: 14, end: 30 }, 2, 13],
+  ])('%s', (_name, range, cols, start) => {
+    expect(alignToColumns(range, cols, heads)).toEqual({ start, end: range.end });
   });
 });
 

@@ -72,6 +72,8 @@ interface View {
   per: number;
   measured: boolean;
   gap: number;
+  /** Columns of the list's grid. */
+  cols: number;
   /** The scroller's last known scroll position above the list, and its height. */
   offset: number;
   view: number;
@@ -98,11 +100,21 @@ function focusedIndex(host: HTMLElement, src: ListSource): number {
   return -1;
 }
 
+/**
+ * Moves the window's first item back to the start of its grid row, counted from the heading above it (which
+ * spans the columns), so every drawn row sits in the column a full list would give it.
+ */
+export function alignToColumns(range: Range, cols: number, headOf: (i: number) => number): Range {
+  if (cols <= 1 || range.start === 0) return range;
+  const first = headOf(range.start) + 1;
+  return { start: range.start - ((range.start - first) % cols), end: range.end };
+}
+
 function draw(host: HTMLElement, v: View): void {
   // The scroll position may have moved without an event reaching us yet (a screen switch scrolls to the top).
   if (v.scroller && v.view > 0) v.offset += v.scroller.scrollTop - v.scrollTop;
   if (v.scroller) v.scrollTop = v.scroller.scrollTop;
-  const range = windowRange(v.src.count, v.per, v.offset, v.view);
+  const range = alignToColumns(windowRange(v.src.count, v.per, v.offset, v.view), v.cols, (i) => v.src.headOf(i));
   v.range = range;
   writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap));
 }
@@ -134,11 +146,15 @@ function measure(host: HTMLElement, v: View): boolean {
   v.offset = sc.scrollTop - top;
   v.scrollTop = sc.scrollTop;
   v.view = sc.clientHeight || DEFAULT_VIEW_PX;
-  v.gap = parseFloat(getComputedStyle(host).rowGap) || 0;
+  const css = getComputedStyle(host);
+  v.gap = parseFloat(css.rowGap) || 0;
+  const cols = css.gridTemplateColumns && css.gridTemplateColumns !== 'none' ? css.gridTemplateColumns.split(' ').length : 1;
+  const colsChanged = cols !== v.cols;
+  v.cols = cols;
   const per = runHeight(host, v.gap);
   // Rows differ a little in height; the estimate only moves for a real change (first measure, columns),
   // since every move shifts which rows sit at a given scroll position.
-  if (!(per > 0) || (v.measured && Math.abs(per - v.per) < v.per * 0.3)) return false;
+  if (!(per > 0) || (v.measured && !colsChanged && Math.abs(per - v.per) < v.per * 0.3)) return colsChanged;
   const anchor = Math.max(0, v.offset) / v.per;
   v.per = per;
   v.measured = true;
@@ -195,7 +211,7 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
   const old = views.get(host);
   const v: View = old
     ? { ...old, src, range: null, frame: 0 }
-    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, gap: 8, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
+    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
   if (old?.frame) cancelAnimationFrame(old.frame);
   views.set(host, v);
   if (!host.hasAttribute('data-virtual')) {
