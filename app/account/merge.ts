@@ -50,9 +50,13 @@ const isTombstone = (deleted: unknown): boolean => deleted === true || (typeof d
  * Merges service rows into a copy of the task list, last writer wins by updatedAt: a tombstone always
  * wins and drops the mark; a marked local task strictly newer than the row stays; equal times go to the service.
  * A live row never touches an id for which `stands` is true: a delete not yet confirmed, or a change made
- * after the rows of the run were built, which the service has not seen yet. Every record taken is normalised.
+ * after the rows of the run were built, which the service has not seen yet. A row for an id that `settled`
+ * names (sent in this run and unchanged since) is the service's verdict on it and is taken whatever its time,
+ * so a time the service corrected replaces the device's. Every record taken is normalised.
  */
-export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, rows: unknown, stands: (id: string) => boolean = () => false): { tasks: Task[]; dirty: Set<string> } {
+export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, rows: unknown, run: { stands?: (id: string) => boolean; settled?: (id: string) => boolean } = {}): { tasks: Task[]; dirty: Set<string> } {
+  const stands = run.stands ?? (() => false);
+  const settled = run.settled ?? (() => false);
   const out = [...tasks];
   const marks = new Set(dirty);
   if (!Array.isArray(rows)) return { tasks: out, dirty: marks };
@@ -76,7 +80,7 @@ export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, ro
     const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }) : null;
     if (!task) continue;
     if (at < 0) out.push(task);
-    else if (!(marks.has(id) && num(out[at].updatedAt) > task.updatedAt)) out[at] = task;
+    else if (settled(id) || !(marks.has(id) && num(out[at].updatedAt) > task.updatedAt)) out[at] = task;
   }
   return { tasks: out, dirty: marks };
 }

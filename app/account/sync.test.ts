@@ -244,4 +244,13 @@ describe('run', () => {
     SYNC.touch('big');
     expect(state.syncHeld).toEqual({});
   });
+
+  it('takes the service's answer for a task it sent, also when the service corrected a time far ahead', async () => {
+    state.tasks.push(task('ahead', 9e12, 'mine'));
+    SYNC.dirty.add('ahead');
+    service({ body: { rows: [{ ...svcRow('ahead', 1000), json: JSON.stringify(task('ahead', 9e12, 'mine')) }], serverTime: 1 } });
+    await SYNC.run();
+    expect(state.tasks).toMatchObject([{ id: 'ahead', title: 'mine', updatedAt: 1000 }]);
+    expect(SYNC.dirty.size).toBe(0);
+  });
 });

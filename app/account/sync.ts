@@ -31,7 +31,7 @@ export interface SyncEngine {
   run(): Promise<void>;
   /** One exchange under the sync lock; true when a change made meanwhile calls for one more run. */
   exchange(epoch: number): Promise<boolean>;
-  applyRows(rows: unknown, stands?: (id: string) => boolean): void;
+  applyRows(rows: unknown, run?: Parameters<typeof mergeRows>[3]): void;
   applyProfile(profile: unknown, sent?: ProfileRecord | null): void;
   persist(): void;
   setStatus(s: SyncStatus | string): void;
@@ -128,6 +128,7 @@ export const SYNC: SyncEngine = {
       const profile = state.profileDirty ? profileRecord(state, now()) : null;
       // A live row must not undo a delete not yet confirmed, nor a change made after these rows were built.
       const stands = (id: string) => id in this.dirtyDel || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
+      const settled = (id: string) => sent.has(id) && markOf.get(id) === sent.get(id);
       let page: Record<string, unknown> = { since: this.lastSync, changes, profile };
       let first = true;
       for (;;) {
@@ -153,7 +154,7 @@ export const SYNC: SyncEngine = {
         }
         first = false;
         if (!is2xx(reply.status) || !isRecord(body) || errorOf(body) !== undefined) throw new Error('sync failed');
-        this.applyRows(body.rows, stands);
+        this.applyRows(body.rows, { stands, settled });
         if (body.profile != null) {
           const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;
           this.applyProfile(body.profile, untouched ? profile : null);
@@ -180,8 +181,8 @@ export const SYNC: SyncEngine = {
       return false;
     }
   },
-  applyRows(rows, stands) {
-    const merged = mergeRows(state.tasks ?? [], this.dirty, rows, stands);
+  applyRows(rows, run) {
+    const merged = mergeRows(state.tasks ?? [], this.dirty, rows, run);
     state.tasks = merged.tasks;
     this.dirty = merged.dirty;
   },
