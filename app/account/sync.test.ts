@@ -245,7 +245,7 @@ describe('run', () => {
     expect(state.syncHeld).toEqual({});
   });
 
-  it('takes the service's answer for a task it sent, also when the service corrected a time far ahead', async () => {
+  it("takes the service's answer for a task it sent, also when the service corrected a time far ahead", async () => {
     state.tasks.push(task('ahead', 9e12, 'mine'));
     SYNC.dirty.add('ahead');
     service({ body: { rows: [{ ...svcRow('ahead', 1000), json: JSON.stringify(task('ahead', 9e12, 'mine')) }], serverTime: 1 } });
