@@ -15,8 +15,8 @@ function paintNotice(doc: Document): void {
   el.hidden = !failing;
   el.textContent = failing
     ? state.token
-      ? '⚠ This device is not keeping your changes: its storage refused them. They reach your account while you are online.'
-      : '⚠ This device is not keeping your changes: its storage refused them. They are lost when this tab closes.'
+      ? '⚠ This device is not keeping your changes (its storage refused them). They sync to your account while you are online.'
+      : '⚠ This device is not keeping your changes (its storage refused them). They are lost when this tab closes.'
     : '';
 }
 
