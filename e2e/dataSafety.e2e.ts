@@ -333,6 +333,8 @@ describe('a store that refuses writes', () => {
     await page.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
     await syncNow(page);
     expect(await page.isVisible('#saveWarn')).toBe(false);
+    let runs = 0;
+    page.on('request', (r) => void (r.url().endsWith('/api/sync') && runs++));
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
     const id = await addTask(page, 'kept in memory');
     expect(await page.isVisible('#saveWarn')).toBe(true);
@@ -342,6 +344,9 @@ describe('a store that refuses writes', () => {
     await expect.poll(async () => Object.keys(await serviceTasks(token)), { timeout: 600, interval: 50 }).toEqual([id]);
     await page.evaluate(() => (window as unknown as KW).App.openSheet());
     expect(await page.isVisible('#saveWarn')).toBe(true);
+    // A run's own refused save does not start another run: the change, its debounce and nothing more.
+    await page.waitForTimeout(1500);
+    expect(runs).toBeLessThanOrEqual(2);
 
     await page.evaluate(() => (window as unknown as KW & { App: { openAbout(): void } }).App.openAbout());
     const kept = await page.evaluate(() => navigator.storage.persisted());

@@ -44,6 +44,9 @@ let markSeq = 0;
 const markOf = new Map<string, number>();
 const remark = (id: string) => markOf.set(id, ++markSeq);
 
+/** Goes up with every change marked for sync; equal values mean nothing new was marked in between. */
+export const markVersion = (): number => markSeq;
+
 /** Ids another tab changed: a run in flight must not clear their marks, and one more run follows it. */
 export function remarkAll(ids: Iterable<string>): void {
   for (const id of ids) remark(id);

@@ -1,10 +1,12 @@
 // Whether this device keeps the app's data: the lasting notice when a save is refused, and About's storage line.
-import { SYNC } from '../account/sync';
+import { markVersion, SYNC } from '../account/sync';
 import { onSaveResult, state } from '../core/state';
 import './storageNotice.css';
 
 let failing = false;
 let asked = false;
+// The change a refused save last sent a run for: a run's own refused save must not start another run.
+let sentFor = -1;
 
 type StorageApi = { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
 const storageApi = (): StorageApi | undefined => (globalThis.navigator as { storage?: StorageApi } | undefined)?.storage;
@@ -47,7 +49,10 @@ function askToKeep(doc: Document): void {
 export function installStorageWatch(doc: Document = document): void {
   onSaveResult((ok) => {
     if (ok) askToKeep(doc);
-    else if (state.token) setTimeout(() => void SYNC.run(), 0);
+    else if (state.token && markVersion() !== sentFor) {
+      sentFor = markVersion();
+      setTimeout(() => void SYNC.run(), 0);
+    }
     if (failing === !ok) return;
     failing = !ok;
     paintNotice(doc);
