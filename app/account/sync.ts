@@ -134,6 +134,8 @@ export const SYNC: SyncEngine = {
       const settled = (id: string) => sent.has(id) && markOf.get(id) === sent.get(id);
       let page: Record<string, unknown> = { since: this.lastSync, changes, profile };
       let first = true;
+      // Whether the answer brought anything to draw; a redraw for nothing would close an open swipe tray.
+      let news = false;
       for (;;) {
         const reply = await call('/api/sync', { body: page, token });
         if (this.epoch !== epoch) return false;
@@ -148,6 +150,7 @@ export const SYNC: SyncEngine = {
         if (refused.length > 0) {
           // The service took nothing of this batch: hold the refused tasks back and send the rest at once.
           holdRejected(state, refused);
+          news = true;
           this.persist();
           changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
           sent.clear();
@@ -158,7 +161,9 @@ export const SYNC: SyncEngine = {
         first = false;
         if (!is2xx(reply.status) || !isRecord(body) || errorOf(body) !== undefined) throw new Error('sync failed');
         this.applyRows(body.rows, { stands, settled });
+        if (Array.isArray(body.rows) && body.rows.length > 0) news = true;
         if (body.profile != null) {
+          news = true;
           const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;
           this.applyProfile(body.profile, untouched ? profile : null);
         }
@@ -176,7 +181,7 @@ export const SYNC: SyncEngine = {
       void syncTaskNotifs();
       missedCheck();
       this.persist();
-      renderAll();
+      if (news) renderAll();
       this.setStatus('synced');
       return markSeq !== startSeq && (this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty));
     } catch {

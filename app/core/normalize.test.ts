@@ -20,7 +20,8 @@ describe('normalizeTask', () => {
     ['a number date', { date: new Date(2026, 4, 2, 12).getTime() }, { date: '2026-05-02' }],
     ['an ISO date-time', { date: '2026-06-07T10:00:00Z' }, { date: '2026-06-07' }],
     ['an impossible date', { date: '2026-02-31' }, { date: '2026-03-29' }],
-    ['unknown type, priority and category', { type: 'weekly', pri: 9, cat: 'x' }, { type: 'daily', pri: 'med', cat: 'personal' }],
+    ['a type, priority and category of a newer version', { type: 'weekly', pri: 'urgent', cat: 'garden' }, {}],
+    ['type, priority and category of the wrong type', { type: 3, pri: 9, cat: null }, { type: 'daily', pri: 'med', cat: 'personal' }],
     ['a number title and notes', { title: 42, notes: 7 }, { title: '42', notes: '7' }],
     ['done as 1, updatedAt as text', { done: 1, updatedAt: '77' }, { done: true, updatedAt: 77 }],
     ['a broken nid and updatedAt', { nid: 'x', updatedAt: null }, { nid: 0, updatedAt: 0 }],
@@ -28,7 +29,7 @@ describe('normalizeTask', () => {
     expect(normalizeTask({ ...good, ...patch }, d)).toEqual({ ...good, ...patch, ...want });
   });
 
-  it.each([[null], ['text'], [[good]], [{ ...good, id: '' }], [{ ...good, id: 'has space' }], [{ ...good, id: undefined }]])('skips %j', (raw) => {
+  it.each([[null], ['text'], [[good]], [{ ...good, id: '' }], [{ ...good, id: ' ' }], [{ ...good, id: undefined }], [{ ...good, id: { x: 1 } }]])('skips %j', (raw) => {
     expect(normalizeTask(raw, d)).toBeNull();
   });
 });
@@ -45,7 +46,7 @@ describe('normalizeRecord', () => {
   });
 
   it('keeps readable tasks and marks, drops broken ones and duplicates', () => {
-    const rec = normalizeRecord({ tasks: [good, { id: 'bad id' }, 5, { ...good, title: 'dup' }], dirty: ['t1_abc', 3, 'no good'], dirtyDel: { z: 9, y: 'x' }, theme: 'light' }, d);
+    const rec = normalizeRecord({ tasks: [good, { id: '' }, 5, { ...good, title: 'dup' }], dirty: ['t1_abc', 3, ''], dirtyDel: { z: 9, y: 'x' }, theme: 'light' }, d);
     expect(rec).toMatchObject({ tasks: [good], dirty: ['t1_abc'], dirtyDel: { z: 9 }, theme: 'light' });
   });
 });

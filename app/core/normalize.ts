@@ -1,5 +1,5 @@
 // Reading tasks and the stored record from untrusted JSON: every field of the right type, unknown fields kept.
-import { CATS, PRI, type Priority, TYPES, type TaskType } from './catalog';
+import type { Priority, TaskType } from './catalog';
 import { type DateKey, isDateKey, key, todayKey } from './dates';
 import type { State, Task, Theme, User } from './state';
 
@@ -14,7 +14,6 @@ export interface TaskDefaults {
 
 export const editorDefaults = (today: DateKey = todayKey()): TaskDefaults => ({ today, time: '09:00', pri: 'med', cat: 'personal', type: 'daily' });
 
-const ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 export const TITLE_MAX = 60;
 
@@ -60,8 +59,9 @@ function readBool(v: unknown): boolean {
  */
 export function normalizeTask(raw: unknown, defaults: TaskDefaults = editorDefaults()): Task | null {
   if (!isObj(raw)) return null;
+  // Rows from the service passed the stricter sync rule already; a stored task keeps any id it has.
   const idNum = typeof raw.id === 'number' && Number.isInteger(raw.id) ? String(raw.id) : raw.id;
-  if (typeof idNum !== 'string' || !ID_RE.test(idNum)) return null;
+  if (typeof idNum !== 'string' || !idNum.trim()) return null;
   const title = (typeof raw.title === 'string' ? raw.title : typeof raw.title === 'number' ? String(raw.title) : '').trim().slice(0, TITLE_MAX);
   const nidN = finite(raw.nid);
   const time = readTime(raw.time);
@@ -71,11 +71,12 @@ export function normalizeTask(raw: unknown, defaults: TaskDefaults = editorDefau
     nid: nidN !== null && nidN >= 0 ? Math.floor(nidN) : 0,
     done: readBool(raw.done),
     title,
-    type: typeof raw.type === 'string' && raw.type in TYPES ? (raw.type as TaskType) : defaults.type,
+    // A type, priority or category this version does not know may be a newer version's: it is kept.
+    type: typeof raw.type === 'string' && raw.type ? (raw.type as TaskType) : defaults.type,
     date: readDate(raw.date) ?? defaults.today,
     time: time ?? defaults.time,
-    pri: typeof raw.pri === 'string' && raw.pri in PRI ? (raw.pri as Priority) : defaults.pri,
-    cat: typeof raw.cat === 'string' && CATS.some((c) => c.id === raw.cat) ? raw.cat : defaults.cat,
+    pri: typeof raw.pri === 'string' && raw.pri ? (raw.pri as Priority) : defaults.pri,
+    cat: typeof raw.cat === 'string' && raw.cat ? raw.cat : defaults.cat,
     notes: typeof raw.notes === 'string' ? raw.notes : typeof raw.notes === 'number' ? String(raw.notes) : '',
     updatedAt: Math.max(0, finite(raw.updatedAt) ?? 0),
   };
@@ -96,7 +97,7 @@ export function normalizeTasks(raw: unknown, defaults: TaskDefaults = editorDefa
 }
 
 export function normalizeIds(raw: unknown): string[] {
-  return Array.isArray(raw) ? [...new Set(raw.filter((x): x is string => typeof x === 'string' && ID_RE.test(x)))] : [];
+  return Array.isArray(raw) ? [...new Set(raw.filter((x): x is string => typeof x === 'string' && x.trim() !== ''))] : [];
 }
 
 export function normalizeTimes(raw: unknown): Record<string, number> {
@@ -104,7 +105,7 @@ export function normalizeTimes(raw: unknown): Record<string, number> {
   if (!isObj(raw)) return out;
   for (const [k, v] of Object.entries(raw)) {
     const n = finite(v);
-    if (ID_RE.test(k) && n !== null) out[k] = n;
+    if (k.trim() && n !== null) out[k] = n;
   }
   return out;
 }
@@ -148,7 +149,7 @@ export function normalizeRecord(raw: unknown, defaults: TaskDefaults = editorDef
   if (r.emailEnabled !== undefined) out.emailEnabled = r.emailEnabled !== false;
   if (r.syncHeld !== undefined) {
     const held: Record<string, string> = {};
-    if (isObj(r.syncHeld)) for (const [k, v] of Object.entries(r.syncHeld)) if (ID_RE.test(k)) held[k] = typeof v === 'string' ? v : '';
+    if (isObj(r.syncHeld)) for (const [k, v] of Object.entries(r.syncHeld)) held[k] = typeof v === 'string' ? v : '';
     out.syncHeld = held;
   }
   return out;
