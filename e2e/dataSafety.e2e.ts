@@ -58,6 +58,14 @@ async function openWith(token: string, user: Record<string, unknown>, extra: Rec
   return { ctx, page, errors };
 }
 
+/** Waits until no sync run is in flight and none is pending, so the next request is the one a test starts. */
+async function syncIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const s = (window as unknown as KW).SYNC;
+    return !s.busy && s.timer === null;
+  });
+}
+
 /** Holds every answer of `/api/sync` until `release` is called; `seen` counts the requests. */
 async function holdSync(page: Page): Promise<{ seen: () => number; release: () => void; bodies: Record<string, unknown>[] }> {
   let open!: () => void;
@@ -155,6 +163,7 @@ describe('a run in flight', () => {
     const { ctx, page } = await openWith(token, user);
     const id = await addTask(page, 'doomed');
     await syncNow(page);
+    await syncIdle(page);
     const hold = await holdSync(page);
     const running = page.evaluate(() => (window as unknown as KW).SYNC.run());
     await expect.poll(hold.seen).toBe(1);
@@ -164,9 +173,10 @@ describe('a run in flight', () => {
     hold.release();
     await running;
     expect(await titles(page)).toEqual([]);
+    await syncIdle(page);
+    await page.unroute(/\/api\/sync$/);
     await page.reload();
     await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
-    await page.unroute(/\/api\/sync$/);
     await syncNow(page);
     expect(await titles(page)).toEqual([]);
     expect(await serviceTasks(token)).toEqual({});
@@ -178,6 +188,7 @@ describe('a run in flight', () => {
     const { token, user } = await account();
     const { ctx, page } = await openWith(token, user);
     await syncNow(page);
+    await syncIdle(page);
     const hold = await holdSync(page);
     const running = page.evaluate(() => (window as unknown as KW).SYNC.run());
     await expect.poll(hold.seen).toBe(1);
@@ -303,6 +314,8 @@ describe('two tabs of one device', () => {
     await b.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
     await syncNow(a);
     await syncNow(b);
+    await syncIdle(a);
+    await syncIdle(b);
     const hold = await holdSync(a);
     const holdB = await holdSync(b);
     const running = a.evaluate(() => (window as unknown as KW).SYNC.run());
