@@ -1,10 +1,11 @@
 // Device services in Chromium: the web reminder tick, the lock screen and its cool-down, auto-lock, links.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeBridge, type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
-import { liveSuite, newContext, openApp, PLACEHOLDER_TOKEN, seedStorage, signedInState } from './harness';
+import type { FakeBridge, FakeBridgeOpts } from './fakeBridge';
+import { installBridge, liveSuite, newContext, openApp, PLACEHOLDER_TOKEN, SECOND_ORIGIN, seedStorage, signedInState } from './harness';
 
-const live = liveSuite();
+// The production origin is this same service under another name, so the wrapper's calls cross origins locally.
+const live = liveSuite({ KOVRA_ORIGIN: SECOND_ORIGIN });
 
 
 async function pinRecord(page: Page): Promise<string> {
@@ -30,7 +31,7 @@ async function setPinThroughDialog(page: Page, pin: string): Promise<void> {
 
 async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420): Promise<BrowserContext> {
   const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', viewport: { width, height: 860 } });
-  if (bridge) await ctx.addInitScript(installFakeBridge, bridge);
+  if (bridge) await installBridge(ctx, bridge);
   await seedStorage(ctx, { 'kovra.v2': signedInState(), ...extra });
   return ctx;
 }
@@ -286,5 +287,96 @@ describe('inside the wrapper', () => {
     const p2 = await openApp(plain, live.svc.url);
     expect(await p2.isVisible('#lockBioBtn')).toBe(false);
     await plain.close();
+  });
+});
+
+describe('alarms and the account', () => {
+  type Bridged = { __bridge: FakeBridge; App: Record<string, (...a: unknown[]) => unknown>; state: { user: { email: string } | null } };
+  const pendingIds = (page: Page) => page.evaluate(() => [...(window as unknown as Bridged).__bridge.pending.keys()].sort((a, b) => a - b));
+  const task = (id: string, nid: number, time: string) =>
+    ({ id, nid, done: false, title: `Task ${id}`, type: 'daily', date: '2026-06-10', time, pri: 'med', cat: 'personal', notes: '', updatedAt: 1 });
+  const ALL = [77, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10004, 30004];
+
+  async function bridged(tasks: unknown[]): Promise<Page> {
+    const ctx = await lockedContext({ 'kovra.v2': signedInState({ reminders: true, tasks }) }, { pending: [{ id: 77 }] });
+    await ctx.clock.setFixedTime(new Date(2026, 5, 10, 9));
+    return openApp(ctx, live.svc.url);
+  }
+
+  it.each([
+    ['logout', async (page: Page) => {
+      await page.evaluate(() => (window as unknown as Bridged).App.logout());
+      await page.evaluate(() => (window as unknown as Bridged).App.logout());
+    }],
+    ['a forced sign-out', (page: Page) => page.evaluate(() => void (window as unknown as Bridged).App.forceLogout())],
+    ['account deletion', async (page: Page) => {
+      page.once('dialog', (d) => void d.accept('analytical-engine-1843'));
+      await page.evaluate(() => (window as unknown as Bridged).App.deleteAccount());
+    }],
+  ])('%s cancels every check-in and task alarm of the account; signing in again schedules them anew', async (exit, leave) => {
+    const page = await bridged([task('w1', 4, '12:00')]);
+    await page.waitForFunction((n) => (window as unknown as Bridged).__bridge.pending.size === n, ALL.length);
+    expect(await pendingIds(page)).toEqual(ALL);
+    const email = await page.evaluate(() => (window as unknown as Bridged).state.user!.email);
+    await leave(page);
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard');
+    await page.waitForFunction(() => (window as unknown as Bridged).__bridge.pending.size === 1);
+    expect(await pendingIds(page)).toEqual([77]);
+    // A return to the foreground while signed out hands nothing back in.
+    await page.evaluate(() => (window as unknown as Bridged).__bridge.resume());
+    await page.waitForTimeout(200);
+    expect(await pendingIds(page)).toEqual([77]);
+    if (exit === 'account deletion') return page.context().close();
+    await page.evaluate(() => (window as unknown as Bridged).App.obPage(3));
+    await page.fill('#lgEmail', email);
+    await page.fill('#lgPass', 'analytical-engine-1843');
+    await page.click('#ob3 [data-act="login"]');
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-home');
+    // After a logout the tasks come back from the stash with the first sync; after a forced sign-out they never left.
+    await page.waitForFunction((n) => (window as unknown as Bridged).__bridge.pending.size === n, ALL.length);
+    expect(await pendingIds(page)).toEqual(ALL);
+    await page.context().close();
+  });
+
+  it('delivers a missed-task alert through the sync that follows start-up, and marks it once it is scheduled', async () => {
+    const page = await bridged([task('m1', 6, '08:50')]);
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced');
+    await page.waitForTimeout(300);
+    const b = await page.evaluate(() => {
+      const br = (window as unknown as Bridged).__bridge;
+      return { missed: br.pending.get(50006), cancels: br.log.filter((c) => c.name === 'notifications.cancel').map((c) => c.args[0]) };
+    });
+    expect(b.missed).toMatchObject({ title: 'KOVRA — missed task', body: '“Task m1” (8:50 AM) is still open — tap to handle it.' });
+    expect(b.cancels.flat()).not.toContain(50006);
+    expect(await page.evaluate(() => localStorage.getItem('missed_m1_2026-06-10'))).toBe('1');
+    await page.context().close();
+  });
+
+  it('leaves a missed task unmarked while the wrapper refuses the alert', async () => {
+    const ctx = await lockedContext({ 'kovra.v2': signedInState({ reminders: true, tasks: [task('m2', 7, '08:40')] }) }, { fail: ['notifications.schedule'] });
+    await ctx.clock.setFixedTime(new Date(2026, 5, 10, 9));
+    const page = await openApp(ctx, live.svc.url);
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => localStorage.getItem('missed_m2_2026-06-10'))).toBeNull();
+    // The next entry point tries again, and this time the wrapper keeps it.
+    await page.evaluate(() => {
+      const br = (window as unknown as Bridged).__bridge;
+      br.fail.clear();
+      br.resume();
+    });
+    await page.waitForFunction(() => localStorage.getItem('missed_m2_2026-06-10') === '1');
+    expect(await page.evaluate(() => (window as unknown as Bridged).__bridge.pending.has(50007))).toBe(true);
+    await ctx.close();
+  });
+
+  it('reads the production version record across origins for What\'s New', async () => {
+    const ctx = await lockedContext({}, {});
+    const page = await openApp(ctx, live.svc.url);
+    expect(new URL(live.svc.origin).host).not.toBe(new URL(page.url()).host);
+    await page.evaluate(() => (window as unknown as Bridged).App.whatsNew());
+    await page.waitForFunction(() => document.getElementById('ovNew')!.classList.contains('open'));
+    expect(await page.textContent('#newVer')).toBe('v1.5.7');
+    await ctx.close();
   });
 });
