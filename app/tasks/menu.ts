@@ -1,6 +1,6 @@
 // The per-row task menu: filled for one task, placed near the pointer inside the app frame.
 import { App } from '../core/app';
-import { closePop } from '../screens/overlays';
+import { closePop, noteOpener } from '../screens/overlays';
 import { findTask } from './actions';
 
 /** Where the menu goes for a pointer at (px, py) in a frame of w by h; the lower bounds win in a tiny frame. */
@@ -34,6 +34,24 @@ function pointerOf(ev: MouseEvent): { x: number; y: number } {
   return { x: ev.clientX, y: ev.clientY };
 }
 
+/** Up and Down move through the menu's items and wrap round; Home and End go to the first and the last. */
+export function menuKey(e: KeyboardEvent, pop: HTMLElement): void {
+  const items = [...pop.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  if (!items.length) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const to: Record<string, number> = {
+    ArrowDown: (at + 1) % items.length,
+    ArrowUp: (at - 1 + items.length) % items.length,
+    Home: 0,
+    End: items.length - 1,
+  };
+  if (!(e.key in to)) return;
+  e.preventDefault();
+  items[to[e.key]].focus();
+}
+
+let keysWired = false;
+
 /** Accepts (event, id) and, as the row's delegated handler passes them, (id, event). */
 export function menu(a: unknown, b: unknown): void {
   const ev = [a, b].find((v): v is MouseEvent => v instanceof Event) ?? null;
@@ -63,7 +81,15 @@ export function menu(a: unknown, b: unknown): void {
   const { x, y } = placeMenu(p.x - fr.left, p.y - fr.top, fr.width, fr.height);
   pop.style.left = `${x}px`;
   pop.style.top = `${y}px`;
+  const opener = ev?.target instanceof Element ? ev.target.closest('button') : null;
+  if (!pop.classList.contains('open')) noteOpener('pop', opener ?? document.activeElement);
   pop.classList.add('open');
+  if (!keysWired) {
+    keysWired = true;
+    pop.addEventListener('keydown', (e) => menuKey(e, pop));
+  }
+  // Opened from the keyboard (a click without a pointer), the menu takes the focus on its first item.
+  if (ev?.detail === 0) pop.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   setTimeout(() => window.addEventListener('click', () => closePop(), { once: true }), 0);
 }
 
