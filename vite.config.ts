@@ -5,8 +5,17 @@ import { defineConfig, type Plugin } from 'vite';
 import { SITE_PAGES, offlineWorker, sitePages } from './scripts/vite-site';
 
 const root = path.resolve(import.meta.dirname, 'app');
+const publicDir = path.resolve(import.meta.dirname, 'public');
 
-// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in.
+/** The app's own version: the `web` of the version record it ships with, so every place shows the same one. */
+function appVersion(): string {
+  const rec = JSON.parse(fs.readFileSync(path.join(publicDir, 'version.json'), 'utf8')) as { web?: unknown };
+  if (typeof rec.web !== 'string' || !rec.web) throw new Error('public/version.json has no "web" version');
+  return rec.web;
+}
+
+// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in, and
+// `%APP_VERSION%` becomes the app's version.
 function htmlIncludes(): Plugin {
   const expand = (html: string, dir: string, depth: number): string =>
     html.replace(/<!--#include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
@@ -16,13 +25,16 @@ function htmlIncludes(): Plugin {
     });
   return {
     name: 'kovra-html-includes',
-    transformIndexHtml: { order: 'pre', handler: (html, ctx) => expand(html, path.dirname(ctx.filename), 0) },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) => expand(html, path.dirname(ctx.filename), 0).replaceAll('%APP_VERSION%', appVersion()),
+    },
   };
 }
 
 export default defineConfig({
   root,
-  publicDir: path.resolve(import.meta.dirname, 'public'),
+  publicDir,
   plugins: [htmlIncludes(), sitePages(), offlineWorker(path.join(root, 'offline', 'worker.ts'))],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),

@@ -112,7 +112,8 @@ describe('app lock', () => {
     const rec = JSON.parse(await pinRecord(page)) as { salt: string; hash: string };
     expect(rec.salt).toMatch(/^[0-9a-f]{16}$/);
     expect(rec.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(rec)).not.toContain('1357');
+    // Nothing beside the two hex fields; a test for the digits inside the hash would fail on one hash in a thousand.
+    expect(Object.keys(rec).sort()).toEqual(['hash', 'salt']);
     await page.reload();
     await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
     expect(await locked(page)).toBe(true);
