@@ -3,11 +3,35 @@ import { App } from '../core/app';
 import { closePop, noteOpener } from '../screens/overlays';
 import { findTask } from './actions';
 
-/** Where the menu goes for a pointer at (px, py) in a frame of w by h; the lower bounds win in a tiny frame. */
-export function placeMenu(px: number, py: number, w: number, h: number): { x: number; y: number } {
-  const x = Math.max(10, Math.min(px - 150, w - 180));
-  const y = Math.max(70, Math.min(py - 10, h - 170));
+/**
+ * Where the menu goes for a pointer at (px, py) in a frame of w by h; the lower bounds win in a tiny frame.
+ * `floor` is the lowest top that keeps the whole menu clear of what floats over the bottom (the dock, a toast);
+ * `menuW` the menu's measured width.
+ */
+export function placeMenu(px: number, py: number, w: number, h: number, floor = Infinity, menuW = 0): { x: number; y: number } {
+  // A menu wider than its usual 170 px (longer labels) keeps the same 10 px from the right edge.
+  const x = Math.max(10, Math.min(px - 150, w - Math.max(180, menuW + 10)));
+  const y = Math.max(70, Math.min(py - 10, h - 170, floor));
   return { x, y };
+}
+
+const CLEAR_GAP = 8;
+// What floats over the bottom of the frame and must not cover the menu.
+const FLOATING = ['#nav .navpill', '#toast.show'];
+
+/** The lowest top for a menu of height `menuH` at x..x+menuW that keeps it above every floating element it would meet. */
+function floorFor(frame: DOMRect, x: number, menuW: number, menuH: number): number {
+  let floor = Infinity;
+  for (const sel of FLOATING) {
+    const el = document.querySelector<HTMLElement>(sel);
+    const r = el?.getBoundingClientRect();
+    if (!r || !r.width || !r.height || getComputedStyle(el!).visibility === 'hidden') continue;
+    const left = r.left - frame.left;
+    // Only what lies below the menu's columns and in the lower part of the frame (the side dock on wide screens is neither).
+    if (left + r.width <= x || left >= x + menuW || r.top - frame.top < frame.height / 2) continue;
+    floor = Math.min(floor, r.top - frame.top - menuH - CLEAR_GAP);
+  }
+  return floor;
 }
 
 function item(icon: string, label: string, run: () => void, cls = ''): HTMLButtonElement {
@@ -78,12 +102,17 @@ export function menu(a: unknown, b: unknown): void {
   );
   const fr = frame.getBoundingClientRect();
   const p = ev ? pointerOf(ev) : { x: fr.left, y: fr.top };
-  const { x, y } = placeMenu(p.x - fr.left, p.y - fr.top, fr.width, fr.height);
+  const wasOpen = pop.classList.contains('open');
+  // Open first, so the menu's own size can be measured for the floor.
+  pop.classList.add('open');
+  const size = pop.getBoundingClientRect();
+  const at = placeMenu(p.x - fr.left, p.y - fr.top, fr.width, fr.height, Infinity, size.width);
+  const floor = floorFor(fr, at.x, size.width, size.height);
+  const { x, y } = placeMenu(p.x - fr.left, p.y - fr.top, fr.width, fr.height, floor, size.width);
   pop.style.left = `${x}px`;
   pop.style.top = `${y}px`;
   const opener = ev?.target instanceof Element ? ev.target.closest('button') : null;
-  if (!pop.classList.contains('open')) noteOpener('pop', opener ?? document.activeElement);
-  pop.classList.add('open');
+  if (!wasOpen) noteOpener('pop', opener ?? document.activeElement);
   if (!keysWired) {
     keysWired = true;
     pop.addEventListener('keydown', (e) => menuKey(e, pop));

@@ -1,4 +1,5 @@
 // The toast: one line of feedback with an optional action button, and its one hide timer.
+import './toast.css';
 import { App } from '../core/app';
 
 export const TOAST_MS = 1900;
@@ -19,6 +20,20 @@ export function toast(msg: string, label?: string | null, action?: (() => void) 
     show(document, msg, label, action);
   } catch {
     /* no page to show it on */
+  }
+}
+
+const BANNER_GAP = 10;
+
+/** While the consent banner is up, the toast sits above it, so neither covers the other's buttons. */
+function liftAbove(doc: Document, el: HTMLElement): void {
+  const banner = doc.getElementById('consent');
+  const view = doc.defaultView;
+  if (banner?.classList.contains('show') && view) {
+    const top = banner.getBoundingClientRect().top;
+    el.style.setProperty('--toast-above', `${Math.round(view.innerHeight - top + BANNER_GAP)}px`);
+  } else {
+    el.style.removeProperty('--toast-above');
   }
 }
 
@@ -47,6 +62,7 @@ function show(doc: Document, msg: string, label: string | null | undefined, acti
     }, { once: true });
     el.append(btn);
   }
+  liftAbove(doc, el);
   el.classList.add('show');
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
