@@ -104,6 +104,37 @@ describe('web reminder tick', () => {
   });
 });
 
+describe('the web reminder tick after the account leaves', () => {
+  it('announces nothing of a signed-out account, although a forced sign-out keeps its tasks on the device', async () => {
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+    await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
+    await ctx.addInitScript(() => {
+      const Real = window.Notification;
+      const shown: string[] = [];
+      (window as unknown as { __shown: string[] }).__shown = shown;
+      class Recording extends Real {
+        constructor(title: string, opts?: NotificationOptions) {
+          super(title, opts);
+          shown.push(`${title} | ${opts?.body ?? ''}`);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
+    });
+    const tasks = [{ id: 'a', nid: 1, done: false, title: 'Water plants', type: 'daily', date: '2026-06-10', time: '09:01', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 }];
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ reminders: true, tasks }) });
+    const page = await ctx.newPage();
+    await page.clock.install({ time: new Date(2026, 5, 10, 9, 0, 10) });
+    await page.goto(live.svc.url);
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-home');
+    await page.clock.pauseAt(new Date(2026, 5, 10, 9, 0, 20));
+    await page.evaluate(() => (window as unknown as { App: { forceLogout(): void } }).App.forceLogout());
+    expect(await page.evaluate(() => (window as unknown as { state: { tasks: unknown[] } }).state.tasks)).toHaveLength(1);
+    await page.clock.runFor(120_000);
+    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('app lock', () => {
   it('sets a PIN through the dialog, stores only a salted hash, and locks after a reload', async () => {
     const ctx = await lockedContext();

@@ -229,12 +229,22 @@ describe('task menu', () => {
     const pop = document.getElementById('pop')!;
     return { left: pop.style.left, top: pop.style.top, open: pop.classList.contains('open'), items: [...pop.querySelectorAll('button')].map((e) => e.textContent) };
   }, [id, x, y] as const);
+  const boxOf = (page: Page, sel: string) => page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  });
 
   it('keeps 180 px from the right edge and 70 px from the top, and follows a second row', async () => {
     const page = await open([{ id: 'a', date: '2024-03-13', done: true }, { id: 'b', date: '2024-03-13' }]);
-    expect(await menuAt(page, 'a', 418, 4)).toEqual({ left: '240px', top: '70px', open: true, items: ['✓Mark as not done', '✎Edit task', '🗑Delete'] });
+    // Its longest label makes this menu wider than 170 px: it keeps 10 px from the right edge all the same.
+    expect(await menuAt(page, 'a', 418, 4)).toMatchObject({ top: '70px', open: true, items: ['✓Mark as not done', '✎Edit task', '🗑Delete'] });
+    const right = await boxOf(page, '#pop');
+    expect(parseFloat((await menuAt(page, 'a', 418, 4)).left)).toBeLessThanOrEqual(240);
+    expect(right.right).toBeLessThanOrEqual(410);
     expect(await menuAt(page, 'b', 200, 400)).toEqual({ left: '50px', top: '390px', open: true, items: ['✓Mark as complete', '✎Edit task', '🗑Delete'] });
-    expect(await menuAt(page, 'b', 2, 858)).toMatchObject({ left: '10px', top: '690px' });
+    // At the bottom the menu rises above the dock instead of lying under it.
+    expect(await menuAt(page, 'b', 2, 858)).toMatchObject({ left: '10px' });
+    expect((await boxOf(page, '#pop')).bottom).toBeLessThanOrEqual((await boxOf(page, '#nav .navpill')).top);
     await page.mouse.click(5, 400);
     expect(await page.evaluate(() => document.getElementById('pop')!.classList.contains('open'))).toBe(false);
     await done(page);

@@ -10,7 +10,7 @@ import { findTask } from './actions';
  */
 export function placeMenu(px: number, py: number, w: number, h: number, floor = Infinity, menuW = 0): { x: number; y: number } {
   // A menu wider than its usual 170 px (longer labels) keeps the same 10 px from the right edge.
-  const x = Math.max(10, Math.min(px - 150, w - Math.max(180, menuW + 10)));
+  const x = Math.max(10, Math.min(px - 150, w - Math.max(180, Math.ceil(menuW) + 10)));
   const y = Math.max(70, Math.min(py - 10, h - 170, floor));
   return { x, y };
 }
