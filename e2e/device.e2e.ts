@@ -47,23 +47,28 @@ async function storedPin(): Promise<string> {
   return pinText;
 }
 
+/** A browser context with notifications granted that records each one the page creates (and still creates it). */
+async function notifyingContext(): Promise<BrowserContext> {
+  const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+  await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
+  await ctx.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    class Recording extends Real {
+      constructor(title: string, opts?: NotificationOptions) {
+        super(title, opts);
+        shown.push({ title, body: opts?.body ?? '' });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
+  });
+  return ctx;
+}
+
 describe('web reminder tick', () => {
   it('shows one browser notification per task at its minute, and the evening check-in at 20:00', async () => {
-    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
-    await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
-    // Records each notification the page creates and still creates the real one.
-    await ctx.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: { title: string; body: string }[] = [];
-      (window as unknown as { __shown: typeof shown }).__shown = shown;
-      class Recording extends Real {
-        constructor(title: string, opts?: NotificationOptions) {
-          super(title, opts);
-          shown.push({ title, body: opts?.body ?? '' });
-        }
-      }
-      Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
-    });
+    const ctx = await notifyingContext();
     const today = '2026-06-10';
     // A device whose service is out of reach: a finished sync would add the missed-task alert once 19:59 has passed,
     // and this test watches the tick alone.
@@ -106,20 +111,7 @@ describe('web reminder tick', () => {
 
 describe('the web reminder tick after the account leaves', () => {
   it('announces nothing of a signed-out account, although a forced sign-out keeps its tasks on the device', async () => {
-    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
-    await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
-    await ctx.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: string[] = [];
-      (window as unknown as { __shown: string[] }).__shown = shown;
-      class Recording extends Real {
-        constructor(title: string, opts?: NotificationOptions) {
-          super(title, opts);
-          shown.push(`${title} | ${opts?.body ?? ''}`);
-        }
-      }
-      Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
-    });
+    const ctx = await notifyingContext();
     const tasks = [{ id: 'a', nid: 1, done: false, title: 'Water plants', type: 'daily', date: '2026-06-10', time: '09:01', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 }];
     await seedStorage(ctx, { 'kovra.v2': signedInState({ reminders: true, tasks }) });
     const page = await ctx.newPage();
@@ -130,7 +122,7 @@ describe('the web reminder tick after the account leaves', () => {
     await page.evaluate(() => (window as unknown as { App: { forceLogout(): void } }).App.forceLogout());
     expect(await page.evaluate(() => (window as unknown as { state: { tasks: unknown[] } }).state.tasks)).toHaveLength(1);
     await page.clock.runFor(120_000);
-    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown)).toEqual([]);
     await ctx.close();
   });
 });
