@@ -78,7 +78,7 @@ describe.each([320, 390])('at %i px', (width) => {
     await page.context().close();
   });
 
-  it('every counter label stays inside its tile', async () => {
+  it('every counter label stays inside its tile, no word broken', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
     const out = await page.$$eval('#homeChips .tile', (tiles) => tiles.flatMap((t) => {
       const r = t.getBoundingClientRect();
@@ -88,6 +88,19 @@ describe.each([320, 390])('at %i px', (width) => {
       }).map((c) => c.textContent);
     }));
     expect(out).toEqual([]);
+    // A label on two lines breaks between its words only: each word is on one line.
+    const broken = await page.$$eval('#homeChips .tile .lbl', (lbls) => lbls.flatMap((l) => {
+      const text = l.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+      const words = [...(text.textContent ?? '').matchAll(/\S+/g)];
+      return words.filter((m) => {
+        const r = document.createRange();
+        r.setStart(text, m.index!);
+        r.setEnd(text, m.index! + m[0].length);
+        return r.getClientRects().length > 1;
+      }).map((m) => m[0]);
+    }));
+    expect(broken).toEqual([]);
     await page.context().close();
   });
 });
