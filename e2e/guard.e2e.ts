@@ -1,6 +1,6 @@
 // The harness's off-machine guard: no page of a browser test reaches a host other than the local service.
 import { describe, expect, it } from 'vitest';
-import { isOffMachine, liveSuite, newContext, routeOrigin, takeOffMachine } from './harness';
+import { failOnOffMachine, isOffMachine, liveSuite, newContext, routeOrigin, takeOffMachine } from './harness';
 
 const live = liveSuite();
 
@@ -33,7 +33,19 @@ describe('in a page', () => {
       img.src = 'https://images.example.net/x.png';
     }));
     expect(takeOffMachine().sort()).toEqual(['https://images.example.net/x.png', 'https://kovra.app/version.json']);
+    // What the harness runs after every test: it fails the test and names what was asked for.
+    await page.evaluate(fetchFrom('https://kovra.app/api/sync'));
+    expect(() => failOnOffMachine()).toThrow(/hosts other than the local service: https:\/\/kovra\.app\/api\/sync/);
+    expect(takeOffMachine()).toEqual([]);
     await ctx.close();
+  });
+
+  it('guards a page opened straight from the browser too', async () => {
+    const page = await live.browser.newPage();
+    await page.goto(`${live.svc.url}/faq`);
+    expect(await page.evaluate(fetchFrom('https://kovra.app/api/health'))).toBe('failed: TypeError');
+    expect(takeOffMachine()).toEqual(['https://kovra.app/api/health']);
+    await page.close();
   });
 
   it('lets a production origin pointed at the local service through', async () => {

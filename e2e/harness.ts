@@ -152,15 +152,20 @@ export function takeOffMachine(): string[] {
   return seen;
 }
 
-afterEach(() => {
+/** Throws, naming them, when off-machine requests were recorded; the hooks below run it for every test. */
+export function failOnOffMachine(): void {
   if (offMachine.size === 0) return;
   const seen = [...offMachine];
   offMachine.clear();
   throw new Error(`the page requested hosts other than the local service: ${seen.join(', ')}`);
-});
+}
+
+// After each test, and once more after the file for requests made by its hooks or a context left open.
+afterEach(failOnOffMachine);
+afterAll(failOnOffMachine);
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
     args: [
@@ -169,13 +174,31 @@ export async function launchBrowser(): Promise<Browser> {
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     ],
   });
+  // A context made straight from the browser, not through `newContext`, is guarded all the same.
+  const make = browser.newContext.bind(browser);
+  browser.newContext = async (opts?: BrowserContextOptions) => {
+    const ctx = await make(opts);
+    await guardOffMachine(ctx);
+    return ctx;
+  };
+  browser.newPage = async (opts?: BrowserContextOptions) => {
+    const ctx = await browser.newContext(opts);
+    const page = await ctx.newPage();
+    page.once('close', () => void ctx.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
 }
 
 /**
  * The off-machine guard of every context: a request for another host that no route of the test answers is
  * refused and fails the test; so does one a test's route let through to the network.
  */
+const guarded = new WeakSet<BrowserContext>();
+
 async function guardOffMachine(ctx: BrowserContext): Promise<void> {
+  if (guarded.has(ctx)) return;
+  guarded.add(ctx);
   // Installed first, so every route a test adds later is asked before it.
   await ctx.route((u) => isOffMachine(u.href), (route) => {
     offMachine.add(route.request().url());
