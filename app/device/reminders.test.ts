@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
 import { setClock } from '../core/clock';
 import { freshState, replaceState, state, type Task } from '../core/state';
@@ -157,6 +157,18 @@ describe('an account leaving the device', () => {
     await syncTaskNotifs();
     missedCheck();
     expect(fake.log.length).toBe(before);
+  });
+
+  it('clears what an earlier account left when the app starts signed out', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 9004 }, { id: 10001 }, { id: 5 }] });
+    // A fresh start: the scheduler has not seen a redraw yet.
+    vi.resetModules();
+    const st = await import('../core/state');
+    const rem = await import('./reminders');
+    st.replaceState({ ...st.freshState(), tasks: [] });
+    rem.remFollow();
+    await flush();
+    expect([...fake.pending.keys()]).toEqual([5]);
   });
 
   it('lets the next sign-in schedule its own alarms after the cancel, even when issued at once', async () => {

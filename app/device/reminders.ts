@@ -182,7 +182,8 @@ function leaveAlarms(): void {
 }
 
 /**
- * Runs after every redraw. An account that left (logout, forced sign-out, deletion) takes its alarms with it;
+ * Runs after every redraw. An account that left (logout, forced sign-out, deletion) takes its alarms with it,
+ * and a start signed out clears what an earlier account left;
  * the next sign-in schedules its own. When `reminders` changed without the switch (a synced profile),
  * cancel or schedule at once, so no alarm outlives the user's choice.
  */
@@ -194,6 +195,9 @@ export function remFollow(): void {
   const prev = remSeen;
   remSeen = on;
   if (typeof prevAcct === 'string' && prevAcct !== acct) return leaveAlarms();
+  // A start without a session finds no account to own what is pending: an exit that never redrew (the
+  // forgotten-PIN reset reloads a cleared device) must not leave its alarms behind.
+  if (prevAcct === undefined && acct === null) return leaveAlarms();
   if (prev === null || prev === on) return;
   if (on) topUp(false);
   else void cancelRem();
