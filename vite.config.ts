@@ -2,10 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { iconMarkup } from './app/ui/icon';
 import { SITE_PAGES, offlineWorker, sitePages } from './scripts/vite-site';
 
 const root = path.resolve(import.meta.dirname, 'app');
 const publicDir = path.resolve(import.meta.dirname, 'public');
+
+const iconDir = path.resolve(import.meta.dirname, 'node_modules/lucide-static/icons');
 
 /** The app's own version: the `web` of the version record it ships with, so every place shows the same one. */
 function appVersion(): string {
@@ -14,15 +17,18 @@ function appVersion(): string {
   return rec.web;
 }
 
-// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in, and
+// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in,
+// `<!--#icon name -->` puts that line icon's drawing in place, so only the icons used ship, and
 // `%APP_VERSION%` becomes the app's version.
 function htmlIncludes(): Plugin {
   const expand = (html: string, dir: string, depth: number): string =>
-    html.replace(/<!--#include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
-      if (depth > 4) throw new Error(`includes nested too deeply at ${rel}`);
-      const file = path.resolve(dir, rel);
-      return expand(fs.readFileSync(file, 'utf8'), path.dirname(file), depth + 1);
-    });
+    html
+      .replace(/<!--#include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
+        if (depth > 4) throw new Error(`includes nested too deeply at ${rel}`);
+        const file = path.resolve(dir, rel);
+        return expand(fs.readFileSync(file, 'utf8'), path.dirname(file), depth + 1);
+      })
+      .replace(/<!--#icon\s+([a-z0-9-]+)\s*-->/g, (_m, name: string) => iconMarkup(fs.readFileSync(path.join(iconDir, `${name}.svg`), 'utf8')));
   return {
     name: 'kovra-html-includes',
     transformIndexHtml: {
