@@ -1,6 +1,7 @@
 // Task actions through the real UI: the editor, completion toasts, delete with Undo, snooze and the task menu.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { dragTo, pointerFor } from './gestures';
 import { act, homeAt, liveSuite, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
 
 const live = liveSuite();
@@ -9,6 +10,13 @@ const live = liveSuite();
 const NOW = '2024-03-13T10:00';
 const open = (tasks: SeedTask[] = [], width?: number) => homeAt(live.browser, live.svc.url, NOW, tasks, width);
 const done = (page: Page) => page.context().close();
+
+/** Opens a row's tray with a real left swipe, which keeps it open through the redraw of the first sync. */
+async function swipeOpen(page: Page, row: string): Promise<void> {
+  const title = (await page.locator(`${row} .ttl`).first().boundingBox())!;
+  await dragTo(await pointerFor(page, 'mouse'), title.x + title.width - 12, title.y + title.height / 2, -250, 0);
+  await page.mouse.up();
+}
 
 async function openEditor(page: Page): Promise<void> {
   await page.click('#scr-home .add-btn');
@@ -177,7 +185,7 @@ describe('delete and Undo', () => {
 
   it('loses Undo as soon as another message shows, and the deletion stands', async () => {
     const page = await open(three);
-    await page.evaluate(() => document.querySelector('#homeList .task[data-id="a"]')!.classList.add('sw-open'));
+    await swipeOpen(page, '#homeList .task[data-id="a"]');
     await page.click('#homeList .task[data-id="a"] .swR [data-act="del"]');
     expect(await page.isVisible('#toast .tact')).toBe(true);
     await page.click('#homeList .task[data-id="b"] .ck');
@@ -213,7 +221,7 @@ describe('snooze', () => {
   ])('moves a task dated %s (%s) to %s', async (_n, from, to, msg) => {
     const page = await open([{ id: 'a', date: from, time: '07:15', done: true }]);
     await act(page, 'setHomeFilter', 'all');
-    await page.evaluate(() => document.querySelector('#homeList .task')!.classList.add('sw-open'));
+    await swipeOpen(page, '#homeList .task');
     await page.click('#homeList .task .swR [data-act="snooze"]');
     expect(await toastText(page)).toBe(msg);
     const [t] = await tasksOf(page);
