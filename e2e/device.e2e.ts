@@ -279,6 +279,9 @@ describe('inside the wrapper', () => {
     const pendingIds = () => page.evaluate(() => [...(window as unknown as { __bridge: FakeBridge }).__bridge.pending.keys()].sort((a, b) => a - b));
     await page.waitForFunction(() => (window as unknown as { __bridge: FakeBridge }).__bridge.pending.size === 10);
     expect(await pendingIds()).toEqual([77, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10004, 30004]);
+    // The first sync reaches the service and reconciles too; the order below is that of the toggle alone.
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced');
+    await page.waitForTimeout(200);
     const mark = (await bridgeOf(page)).names.length;
     await page.evaluate(() => (window as unknown as { App: { toggle(id: string): void } }).App.toggle('w1'));
     await page.waitForFunction(() => !(window as unknown as { __bridge: FakeBridge }).__bridge.pending.has(10004));
