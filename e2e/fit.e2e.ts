@@ -17,6 +17,28 @@ const box = (page: Page, sel: string) => page.$eval(sel, (el) => {
 }) as Promise<Box>;
 const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/** Shows the banner and a delete's Undo toast; the two never overlap, Undo is on top and brings the task back. */
+async function toastBesideBanner(page: Page): Promise<{ toast: Box; banner: Box }> {
+  await page.evaluate(() => {
+    document.getElementById('consent')!.classList.add('show');
+    (window as unknown as { App: { del(id: string): void } }).App.del('t0');
+  });
+  const [t, c, undo] = [await box(page, '#toast'), await box(page, '#consent'), await box(page, '#toast .tact')];
+  expect(overlap(t, c)).toBe(false);
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [(undo.left + undo.right) / 2, (undo.top + undo.bottom) / 2]);
+  expect(hit).toBe('tact');
+  await page.click('#toast .tact');
+  expect(await page.evaluate(() => (window as unknown as { state: { tasks: { id: string }[] } }).state.tasks.some((x) => x.id === 't0'))).toBe(true);
+  return { toast: t, banner: c };
+}
+
+it('on a wide screen the toast stays down beside the banner in its corner', async () => {
+  const page = await homeAt(live.browser, live.svc.url, AT, TASKS, 1500);
+  await toastBesideBanner(page);
+  expect(await page.$eval('#toast', (el) => el.style.getPropertyValue('--toast-above'))).toBe('');
+  await page.context().close();
+});
+
 describe.each([320, 390])('at %i px', (width) => {
   it('a long toast wraps inside the viewport', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
@@ -29,16 +51,8 @@ describe.each([320, 390])('at %i px', (width) => {
 
   it('the toast sits above the consent banner, its Undo within reach', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
-    await page.evaluate(() => {
-      document.getElementById('consent')!.classList.add('show');
-      (window as unknown as { App: { del(id: string): void } }).App.del('t0');
-    });
-    const [t, c, undo] = [await box(page, '#toast'), await box(page, '#consent'), await box(page, '#toast .tact')];
-    expect(t.bottom).toBeLessThanOrEqual(c.top);
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [(undo.left + undo.right) / 2, (undo.top + undo.bottom) / 2]);
-    expect(hit).toBe('tact');
-    await page.click('#toast .tact');
-    expect(await page.evaluate(() => (window as unknown as { state: { tasks: { id: string }[] } }).state.tasks.some((x) => x.id === 't0'))).toBe(true);
+    const { toast, banner } = await toastBesideBanner(page);
+    expect(toast.bottom).toBeLessThanOrEqual(banner.top);
     await page.context().close();
   });
 

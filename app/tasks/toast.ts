@@ -29,12 +29,13 @@ const BANNER_GAP = 10;
 function liftAbove(doc: Document, el: HTMLElement): void {
   const banner = doc.getElementById('consent');
   const view = doc.defaultView;
-  if (banner?.classList.contains('show') && view) {
-    const top = banner.getBoundingClientRect().top;
-    el.style.setProperty('--toast-above', `${Math.round(view.innerHeight - top + BANNER_GAP)}px`);
-  } else {
-    el.style.removeProperty('--toast-above');
-  }
+  el.style.removeProperty('--toast-above');
+  if (!banner?.classList.contains('show') || !view) return;
+  const b = banner.getBoundingClientRect();
+  // Measured with its new text in place; on a wide screen the banner keeps to a corner the toast may not reach.
+  const t = el.getBoundingClientRect();
+  if (t.right <= b.left || t.left >= b.right) return;
+  el.style.setProperty('--toast-above', `${Math.round(view.innerHeight - b.top + BANNER_GAP)}px`);
 }
 
 function show(doc: Document, msg: string, label: string | null | undefined, action: (() => void) | null | undefined): void {
