@@ -13,6 +13,7 @@ import { go } from './nav';
 import { installActions, installOffer } from './outreach';
 import { startVersionCheck } from './releases';
 import { renderAll } from './render';
+import { installReskin } from '../ui/reskin';
 
 const TIPS_MS = 2800;
 
@@ -83,4 +84,7 @@ export function boot(): void {
 
   // 20. Version check and release notes.
   startVersionCheck();
+
+  // 21. Last, the reskin layer: it reworks the finished screens and keeps them reworked after every change.
+  installReskin();
 }
