@@ -45,7 +45,8 @@ function watch(doc: Document, runner: Runner): void {
   const schedule = () => {
     if (pending) return;
     pending = true;
-    win.requestAnimationFrame(() => {
+    const next = typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame.bind(win) : (fn: () => void) => win.setTimeout(fn, 16);
+    next(() => {
       pending = false;
       runner.pass();
     });
