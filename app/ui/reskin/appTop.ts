@@ -19,8 +19,10 @@ const BAR_HTML = '<div class="rx-apptop">'
 
 export function appTop(doc: Document): void {
   const letter = avatarLetter(doc);
-  doc.querySelectorAll<HTMLElement>('.scr:not(#scr-onboard) > .scroll').forEach((scroll) => {
+  for (const scr of doc.getElementsByClassName('scr')) {
+    const scroll = scr.id === 'scr-onboard' ? null : scr.querySelector(':scope > .scroll');
+    if (!scroll) continue;
     if (!scroll.querySelector(':scope > .rx-apptop')) scroll.insertAdjacentHTML('afterbegin', BAR_HTML);
     setTextIf(scroll.querySelector(':scope > .rx-apptop .rx-apptop-av-ltr'), letter);
-  });
+  }
 }
