@@ -80,7 +80,7 @@ describe('a pass', () => {
 
   it('puts the orbit on brand blocks except those of the sign-up and login pages', () => {
     const orbited = [...document.querySelectorAll('.brand')].filter((b) => b.querySelector(':scope > .rx-orbit'));
-    expect(orbited.map((b) => b.textContent)).toEqual(['KOVRA', 'KOVRA', "What's new in ", 'Make it yours', 'App lock', 'KOVRA']);
+    expect(orbited.map((b) => b.textContent)).toEqual(['KOVRA', 'KOVRA', 'KOVRA', "What's new in ", 'Make it yours', 'App lock', 'KOVRA']);
     expect(document.querySelectorAll('#ob2 .rx-orbit, #ob3 .rx-orbit')).toHaveLength(0);
   });
 });
@@ -183,7 +183,7 @@ describe('primary buttons', () => {
   });
 
   it('marks forward buttons outside the account forms, and the mark outlives a new text', () => {
-    expect(texts('.rx-primary')).toEqual(['Next · Gesture Flow →', 'Add Task', 'Done']);
+    expect(texts('.rx-primary').map((t) => t!.trim())).toEqual(['Next · Gesture Flow', 'Add Task', 'Done']);
     $('#saveBtn').textContent = 'Save Changes';
     rx.boot();
     expect($('#saveBtn').classList.contains('rx-primary')).toBe(true);
@@ -197,7 +197,7 @@ describe('onboarding deck', () => {
     hl: $('#ob1 .ob-head .rx-hl').textContent,
     slide: [...document.querySelectorAll('.rx-ob-slide')].findIndex((s) => s.classList.contains('on')),
     dot: [...document.querySelectorAll('#ob1 .dots > i')].findIndex((d) => d.classList.contains('on')),
-    btn: $('#ob1 > .btn-glass').textContent,
+    btn: $('#ob1 > .btn-glass .rx-ob-cta-lbl').textContent,
   });
 
   it('walks three slides with the button, then opens sign-up', () => {
@@ -210,9 +210,9 @@ describe('onboarding deck', () => {
     App.obNext();
     expect(pages).toEqual([2]);
     expect(seen).toEqual([
-      { eyebrow: '01 · Discipline · Today', head: 'Small / Tasks / Big Progress', hl: 'Progress', slide: 0, dot: 0, btn: 'Next · Gesture Flow →' },
-      { eyebrow: '02 · Zero Friction', head: 'Swipe / Once. / Stay In Flow.', hl: 'In Flow.', slide: 1, dot: 1, btn: 'Next · Streaks & Freeze →' },
-      { eyebrow: '03 · Weekly Rhythm', head: 'Build / Daily / Real Momentum.', hl: 'Momentum.', slide: 2, dot: 2, btn: 'Get Started →' },
+      { eyebrow: '01 · Discipline · Today', head: 'Small / Tasks / Big Progress', hl: 'Progress', slide: 0, dot: 0, btn: 'Next · Gesture Flow' },
+      { eyebrow: '02 · Zero Friction', head: 'Swipe / Once. / Stay In Flow.', hl: 'In Flow.', slide: 1, dot: 1, btn: 'Next · Streaks & Freeze' },
+      { eyebrow: '03 · Weekly Rhythm', head: 'Build / Daily / Real Momentum.', hl: 'Momentum.', slide: 2, dot: 2, btn: 'Get Started' },
     ]);
   });
 
