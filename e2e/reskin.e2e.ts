@@ -115,81 +115,81 @@ describe.each(WIDTHS)('at %i px', (width) => {
     expect(await page.getAttribute('#scr-calendar', 'class')).toContain('on');
     await page.context().close();
   });
-});
 
-describe('Coral', () => {
-  it('is offered in the picker and can be chosen', async () => {
-    const page = await signedIn(390, { accent: 'ice' });
-    await act(page, 'go', 'profile');
-    await page.click('[data-act="openAccent"]');
-    expect(await page.$$eval('#swatches .sw', (s) => s.map((b) => b.getAttribute('aria-label')))).toEqual(['Mint', 'Ice', 'Violet', 'Amber', 'Coral']);
-    await page.click('#swatches [aria-label="Coral"]');
-    expect([await rootVar(page, '--acc'), await page.textContent('#accName')]).toEqual(['#ff5f3d', 'Coral']);
-    expect(await page.evaluate(() => (window as unknown as RxWin).state.accent)).toBe('coral');
-    await page.context().close();
-  });
-
-  it.each([
-    ['mint', 'coral', '#ff5f3d', true],
-    ['violet', 'violet', '#a78bfa', false],
-  ])('a device on %s without the marker ends on %s', async (accent, after, acc, dirty) => {
-    // Out of the service's reach, so no sync clears the profile mark before it is read.
-    const page = await signedIn(390, { accent, token: PLACEHOLDER_TOKEN }, { coralPending: true });
-    const seen = await page.evaluate(() => ({ accent: (window as unknown as RxWin).state.accent, dirty: (window as unknown as RxWin).state.profileDirty, marker: localStorage.getItem('rx_accent_coral_v2') }));
-    expect(seen).toEqual({ accent: after, dirty, marker: '1' });
-    expect(await rootVar(page, '--acc')).toBe(acc);
-    await page.context().close();
-  });
-
-  it('moves only once: Mint chosen again stays Mint across reloads', async () => {
-    const page = await signedIn(390, { accent: 'mint' }, { coralPending: true });
-    expect(await page.evaluate(() => (window as unknown as RxWin).state.accent)).toBe('coral');
-    await act(page, 'setAccent', 'mint');
-    for (let i = 0; i < 2; i++) {
-      await page.reload();
-      await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
-      expect([await page.evaluate(() => (window as unknown as RxWin).state.accent), await rootVar(page, '--acc')]).toEqual(['mint', '#4ade80']);
-    }
-    await page.context().close();
-  });
-
-  it('a stored Coral from another device shows from the start', async () => {
-    const page = await signedIn(390, { accent: 'coral' });
-    expect([await rootVar(page, '--acc'), await rootVar(page, '--acc-deep')]).toEqual(['#ff5f3d', '#ff8a4c']);
-    await page.context().close();
-  });
-});
-
-describe('passes', () => {
-  it('a pass over a settled page changes nothing, on Home and on the intro', async () => {
-    for (const page of [await signedIn(390), await signedOut(390)]) {
-      await settle(page);
-      const changes = await page.evaluate(() => {
-        const mo = new MutationObserver(() => {});
-        mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-        const rx = (window as unknown as RxWin).__rx;
-        rx.boot();
-        rx.boot();
-        const n = mo.takeRecords().length;
-        mo.disconnect();
-        return n;
-      });
-      expect(changes).toBe(0);
+  describe('Coral', () => {
+    it('is offered in the picker and can be chosen', async () => {
+      const page = await signedIn(width, { accent: 'ice' });
+      await act(page, 'go', 'profile');
+      await page.click('[data-act="openAccent"]');
+      expect(await page.$$eval('#swatches .sw', (s) => s.map((b) => b.getAttribute('aria-label')))).toEqual(['Mint', 'Ice', 'Violet', 'Amber', 'Coral']);
+      await page.click('#swatches [aria-label="Coral"]');
+      expect([await rootVar(page, '--acc'), await page.textContent('#accName')]).toEqual(['#ff5f3d', 'Coral']);
+      expect(await page.evaluate(() => (window as unknown as RxWin).state.accent)).toBe('coral');
       await page.context().close();
-    }
+    });
+
+    it.each([
+      ['mint', 'coral', '#ff5f3d', true],
+      ['violet', 'violet', '#a78bfa', false],
+    ])('a device on %s without the marker ends on %s', async (accent, after, acc, dirty) => {
+      // Out of the service's reach, so no sync clears the profile mark before it is read.
+      const page = await signedIn(width, { accent, token: PLACEHOLDER_TOKEN }, { coralPending: true });
+      const seen = await page.evaluate(() => ({ accent: (window as unknown as RxWin).state.accent, dirty: (window as unknown as RxWin).state.profileDirty, marker: localStorage.getItem('rx_accent_coral_v2') }));
+      expect(seen).toEqual({ accent: after, dirty, marker: '1' });
+      expect(await rootVar(page, '--acc')).toBe(acc);
+      await page.context().close();
+    });
+
+    it('moves only once: Mint chosen again stays Mint across reloads', async () => {
+      const page = await signedIn(width, { accent: 'mint' }, { coralPending: true });
+      expect(await page.evaluate(() => (window as unknown as RxWin).state.accent)).toBe('coral');
+      await act(page, 'setAccent', 'mint');
+      for (let i = 0; i < 2; i++) {
+        await page.reload();
+        await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+        expect([await page.evaluate(() => (window as unknown as RxWin).state.accent), await rootVar(page, '--acc')]).toEqual(['mint', '#4ade80']);
+      }
+      await page.context().close();
+    });
+
+    it('a stored Coral from another device shows from the start', async () => {
+      const page = await signedIn(width, { accent: 'coral' });
+      expect([await rootVar(page, '--acc'), await rootVar(page, '--acc-deep')]).toEqual(['#ff5f3d', '#ff8a4c']);
+      await page.context().close();
+    });
   });
 
-  it('a redraw keeps the reworked structure, and the editor\'s save button stays primary', async () => {
-    const page = await signedIn(390);
-    await act(page, 'openSheet');
-    expect(await page.getAttribute('#saveBtn', 'class')).toContain('rx-primary');
-    await page.keyboard.press('Escape');
-    await act(page, 'go', 'home');
-    await settle(page);
-    expect(await page.$$eval('.rx-apptop, .rx-prog-ring, .rx-dockscrim, #rx-deco, #rx-ring-defs', (els) => els.length)).toBe(8);
-    expect(await page.evaluate(() => [(window as unknown as RxWin).__rx.canvas(), document.documentElement.dataset.theme])).toEqual(['#070a0e', 'dark']);
-    await act(page, 'setTheme', 'light');
-    expect(await page.evaluate(() => (window as unknown as RxWin).__rx.canvas())).toBe('#eceef3');
-    await page.context().close();
+  describe('passes', () => {
+    it('a pass over a settled page changes nothing, on Home and on the intro', async () => {
+      for (const page of [await signedIn(width), await signedOut(width)]) {
+        await settle(page);
+        const changes = await page.evaluate(() => {
+          const mo = new MutationObserver(() => {});
+          mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+          const rx = (window as unknown as RxWin).__rx;
+          rx.boot();
+          rx.boot();
+          const n = mo.takeRecords().length;
+          mo.disconnect();
+          return n;
+        });
+        expect(changes).toBe(0);
+        await page.context().close();
+      }
+    });
+
+    it('a redraw keeps the reworked structure, and the editor\'s save button stays primary', async () => {
+      const page = await signedIn(width);
+      await act(page, 'openSheet');
+      expect(await page.getAttribute('#saveBtn', 'class')).toContain('rx-primary');
+      await page.keyboard.press('Escape');
+      await act(page, 'go', 'home');
+      await settle(page);
+      expect(await page.$$eval('.rx-apptop, .rx-prog-ring, .rx-dockscrim, #rx-deco, #rx-ring-defs', (els) => els.length)).toBe(8);
+      expect(await page.evaluate(() => [(window as unknown as RxWin).__rx.canvas(), document.documentElement.dataset.theme])).toEqual(['#070a0e', 'dark']);
+      await act(page, 'setTheme', 'light');
+      expect(await page.evaluate(() => (window as unknown as RxWin).__rx.canvas())).toBe('#eceef3');
+      await page.context().close();
+    });
   });
 });
