@@ -33,19 +33,16 @@ function attempt(fn: () => void): void {
 
 /** Reads the names the entry script puts on the page; every read is guarded. */
 export function pageHost(win: Window = window): RxHost {
-  const g = (): PageGlobals => {
-    try {
-      return win as unknown as PageGlobals;
-    } catch {
-      return {};
-    }
-  };
+  const g = (): PageGlobals => win as unknown as PageGlobals;
   return {
     state: () => {
       const s = g().state;
       return s && typeof s === 'object' ? s : undefined;
     },
-    accents: () => (Array.isArray(g().ACCENTS) ? g().ACCENTS : undefined),
+    accents: () => {
+      const table = g().ACCENTS;
+      return Array.isArray(table) ? table : undefined;
+    },
     applyAccent: (id) => {
       const fn = g().applyAccent;
       if (typeof fn !== 'function') return false;
