@@ -54,8 +54,10 @@ function watch(doc: Document, runner: Runner): void {
   new win.MutationObserver(schedule).observe(doc.body, { childList: true, subtree: true });
 }
 
-export function installReskin(doc: Document = document, host: RxHost = pageHost()): RxHooks | null {
+export function installReskin(given?: { doc: Document; host: RxHost }): RxHooks | null {
   try {
+    const doc = given?.doc ?? document;
+    const host = given?.host ?? pageHost();
     const deck: Deck = { index: 0 };
     const runner = createRunner(reskinSteps(doc, host, deck));
     installDeckActions(doc, deck, host);

@@ -59,7 +59,7 @@ beforeEach(async () => {
   App.obPage = (n) => {
     document.querySelectorAll('#scr-onboard .dots').forEach((d) => [...d.children].forEach((dot, i) => dot.classList.toggle('on', i === Number(n) - 1)));
   };
-  rx = installReskin(document, host)!;
+  rx = installReskin({ doc: document, host })!;
   await tick();
 });
 
