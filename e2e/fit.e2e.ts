@@ -96,7 +96,8 @@ describe.each([320, 390])('at %i px', (width) => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
     const out = await page.$$eval('#homeChips .tile', (tiles) => tiles.flatMap((t) => {
       const r = t.getBoundingClientRect();
-      return [...t.children].filter((c) => {
+      // The count and its label; the icon is the reskin's to place.
+      return [...t.querySelectorAll('.n, .lbl')].filter((c) => {
         const k = c.getBoundingClientRect();
         return k.left < r.left || k.right > r.right || c.scrollWidth > c.clientWidth + 1;
       }).map((c) => c.textContent);
