@@ -24,7 +24,7 @@ import { wireSheet } from './tasks/sheet';
 import { swBind } from './tasks/swipe';
 import './tasks/toast';
 import { bindDispatch } from './ui/dispatch';
-import { dismissSplash } from './ui/splash';
+import { installMotion } from './ui/motion';
 
 // While the script loads, in this order: the record (loaded by core/state) and the sync engine built from it;
 
@@ -50,5 +50,5 @@ bindStatSeg();
 boot();
 
 // After start-up: the motion layers, the desktop shortcuts, then the reskin layer.
-dismissSplash();
+installMotion();
 installShortcuts();
