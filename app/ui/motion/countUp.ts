@@ -2,6 +2,7 @@
 import { changedElement, displayed, restartClass, watchFrame } from './env';
 
 const TILE_ROWS = ['homeChips', 'statChips'];
+const TILE_SEL = TILE_ROWS.map((id) => `#${id}`).join(', ');
 const PULSED = ['progCount', 'ringPct', 'ringCount'];
 const DIGITS = /^\d+$/;
 
@@ -62,6 +63,10 @@ export function installCounts(win: Window): void {
     const row = doc.getElementById(id);
     if (row) rows.set(id, texts(row));
   }
+  for (const n of doc.querySelectorAll<HTMLElement>('#phone .n')) {
+    const text = (n.textContent ?? '').trim();
+    if (DIGITS.test(text)) n.dataset.v = text;
+  }
   const last = new Map<string, string>();
   for (const id of PULSED) {
     const el = doc.getElementById(id);
@@ -73,11 +78,15 @@ export function installCounts(win: Window): void {
       const el = changedElement(rec);
       if (!el || seen.has(el)) continue;
       seen.add(el);
-      if (rec.type === 'childList' && TILE_ROWS.includes(el.id)) {
-        const now = texts(el);
-        const ns = [...el.querySelectorAll<HTMLElement>('.n')];
-        for (const i of changedPositions(rows.get(el.id) ?? [], now)) pulse(ns[i]);
-        rows.set(el.id, now);
+      // A tile row, rebuilt or with its numbers written in place: tiles pulse by position, never count.
+      const row = el.closest<HTMLElement>(TILE_SEL);
+      if (row) {
+        if (seen.has(row) && row !== el) continue;
+        seen.add(row);
+        const now = texts(row);
+        const ns = [...row.querySelectorAll<HTMLElement>('.n')];
+        for (const i of changedPositions(rows.get(row.id) ?? [], now)) pulse(ns[i]);
+        rows.set(row.id, now);
         continue;
       }
       if (!el.isConnected || (el as Counting)._kvCount !== undefined) continue;
