@@ -149,8 +149,13 @@ describe('navigation indicator', () => {
 describe('task actions', () => {
   test('completing bursts 12 particles from the check box, gone after 720 ms; reopening bursts none', async () => {
     const page = await motionApp();
+    // Real time for the screen and its rows to ease in, so the check box stands still.
+    await page.waitForTimeout(600);
+    await act(page, 'toggle', 'open1');
+    expect(await count(page, '.kvp')).toBe(0);
+    // The burst measures the check box at the next frame.
+    await tick(page, 17);
     const dots = await page.evaluate(() => {
-      (window as unknown as W).App.toggle('open1');
       const ck = document.querySelector('#homeList .task[data-id="open1"] .ck')!.getBoundingClientRect();
       return [...document.querySelectorAll<HTMLElement>('#phone > .kvp')].map((p) => ({
         x: parseFloat(p.style.left) - (ck.left + ck.width / 2),
@@ -182,6 +187,7 @@ describe('task actions', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
     await act(page, 'go', 'calendar');
     await act(page, 'toggle', 'open1');
+    await tick(page, 17);
     const first = await page.$eval('#phone > .kvp', (p) => (p as HTMLElement).style.background);
     expect(first).toBe('rgb(22, 163, 74)');
     expect(await count(page, '#calList .task[data-id="open1"]')).toBe(1);
@@ -450,6 +456,7 @@ describe('reduced motion', () => {
     await press(page, '#scr-home .btn-quiet.add-btn');
     expect(await count(page, '.ripple-ink')).toBe(0);
     await act(page, 'toggle', 'open1');
+    await tick(page, 17);
     expect(await count(page, '.kvp, #kvConfetti, .kv-pop')).toBe(0);
     await act(page, 'del', 'done1');
     expect(await taskIds(page)).not.toContain('done1');

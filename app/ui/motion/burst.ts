@@ -1,6 +1,6 @@
 // Layer 2: the particle burst from a task's check box when a tap completes it (a wrapper of `toggle`).
 import { state } from '../../core/state';
-import { shownRow, themeOf } from './env';
+import { guarded, shownRow, themeOf } from './env';
 import { PARTICLE_COLOURS } from './palettes';
 
 export const PARTICLES = 12;
@@ -51,13 +51,12 @@ export function wrapToggle(win: Window, toggle: Toggle): Toggle {
     }
     const out = toggle.apply(this, args);
     if (completes) {
-      try {
+      // Measured at the next frame, where the layout the redraw needs is done once for both.
+      win.requestAnimationFrame(guarded(() => {
         const ck = shownRow(win.document, args[0])?.querySelector('.ck');
         const box = ck?.getBoundingClientRect();
         if (box) burst(win, box.left + box.width / 2, box.top + box.height / 2);
-      } catch {
-        /* no burst; the task is completed all the same */
-      }
+      }));
     }
     return out;
   };

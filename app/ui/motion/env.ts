@@ -58,7 +58,8 @@ export function perFrame(win: Window, fn: () => void): () => void {
 /** Restarts a class animation: off, a style recalculation, on; removed when its animation ends. */
 export function restartClass(el: HTMLElement, cls: string): void {
   el.classList.remove(cls);
-  void el.offsetWidth;
+  // A style flush is enough to restart an animation, and cheaper than the layout a size read forces.
+  void getComputedStyle(el).animationName;
   el.classList.add(cls);
   el.addEventListener('animationend', () => el.classList.remove(cls), { once: true });
 }

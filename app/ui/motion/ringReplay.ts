@@ -8,7 +8,8 @@ export function replayRing(win: Window, ring: SVGElement | HTMLElement): void {
   const transition = ring.style.transition;
   ring.style.transition = 'none';
   ring.style.strokeDashoffset = EMPTY;
-  ring.getBoundingClientRect();
+  // A style flush, not a layout: the transition only needs the empty value computed once.
+  void win.getComputedStyle(ring).strokeDashoffset;
   ring.style.transition = transition;
   win.requestAnimationFrame(guarded(() => {
     ring.style.strokeDashoffset = offset;
