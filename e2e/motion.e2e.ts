@@ -223,6 +223,8 @@ describe('task actions', () => {
     const page = await motionApp();
     const before = await page.$$eval('#homeChips .n', (ns) => ns.map((n) => n.textContent));
     await act(page, 'toggle', 'open1');
+    // Pulses start together at the next frame.
+    await tick(page, 17);
     const after = await page.$$eval('#homeChips .n', (ns) => ns.map((n) => ({ t: n.textContent, pop: n.classList.contains('kv-pop') })));
     expect(await hasClass(page, '#progCount', 'kv-pop')).toBe(true);
     after.forEach((a, i) => expect(a.pop).toBe(a.t !== before[i]));

@@ -1,5 +1,5 @@
 // Layer 1: count-ups of the Profile numbers and change pulses of the tiles, the progress count and the ring.
-import { changedElement, displayed, restartClass, watchFrame } from './env';
+import { changedElement, displayed, perFrame, watchFrame } from './env';
 
 const TILE_ROWS = ['homeChips', 'statChips'];
 const TILE_SEL = TILE_ROWS.map((id) => `#${id}`).join(', ');
@@ -29,8 +29,23 @@ export function changedPositions(before: readonly string[], after: readonly stri
   return out;
 }
 
-export function pulse(el: HTMLElement): void {
-  if (displayed(el)) restartClass(el, 'kv-pop');
+/** Pulses wait for the next frame, so a redraw's changes cost one style pass however many numbers moved. */
+function pulser(win: Window): (el: HTMLElement) => void {
+  const queue = new Set<HTMLElement>();
+  const flush = perFrame(win, () => {
+    const els = [...queue].filter((el) => displayed(el));
+    queue.clear();
+    for (const el of els) el.classList.remove('kv-pop');
+    if (els.length) void win.getComputedStyle(els[0]).animationName;
+    for (const el of els) {
+      el.classList.add('kv-pop');
+      el.addEventListener('animationend', () => el.classList.remove('kv-pop'), { once: true });
+    }
+  });
+  return (el) => {
+    queue.add(el);
+    flush();
+  };
 }
 
 export function countUp(win: Window, el: Counting, target: number): void {
@@ -58,6 +73,7 @@ const texts = (row: Element): string[] => [...row.querySelectorAll('.n')].map((n
 
 export function installCounts(win: Window): void {
   const doc = win.document;
+  const pulse = pulser(win);
   const rows = new Map<string, string[]>();
   for (const id of TILE_ROWS) {
     const row = doc.getElementById(id);

@@ -21,9 +21,11 @@ export function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args
   };
 }
 
-/** Shown on the page: connected and laid out (a hidden ancestor gives no client boxes). */
+/** Shown on the page: connected and rendered; asks for styles only where the platform can, never a layout. */
 export function displayed(el: Element | null | undefined): boolean {
-  return !!el && el.isConnected && el.getClientRects().length > 0;
+  if (!el || !el.isConnected) return false;
+  const check = (el as Element & { checkVisibility?: () => boolean }).checkVisibility;
+  return typeof check === 'function' ? check.call(el) : el.getClientRects().length > 0;
 }
 
 /** The element a change record is about: the parent, for a text change. */
@@ -53,15 +55,6 @@ export function perFrame(win: Window, fn: () => void): () => void {
     pending = true;
     win.requestAnimationFrame(run);
   };
-}
-
-/** Restarts a class animation: off, a style recalculation, on; removed when its animation ends. */
-export function restartClass(el: HTMLElement, cls: string): void {
-  el.classList.remove(cls);
-  // A style flush is enough to restart an animation, and cheaper than the layout a size read forces.
-  void getComputedStyle(el).animationName;
-  el.classList.add(cls);
-  el.addEventListener('animationend', () => el.classList.remove(cls), { once: true });
 }
 
 export type Theme = 'dark' | 'light';
