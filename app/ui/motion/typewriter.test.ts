@@ -39,10 +39,13 @@ describe('a typing run', () => {
     expect([el.textContent, el._tyLock, el.dataset.txt, el.classList.contains('typing')]).toEqual(['Hi there', false, 'Hi there', false]);
   });
 
-  test('an element not shown gets its text at once and no lock', () => {
-    document.body.innerHTML = '<div id="quoteTxt" hidden>Old</div>';
-    const el = document.getElementById('quoteTxt') as Typed;
+  test('an element hidden mid-run gets the newer text at once, and the older run lets go of the lock', () => {
+    vi.useFakeTimers();
+    const el = shown('Old');
+    typeText(window, el, 'A greeting');
+    el.getClientRects = () => [] as unknown as DOMRectList;
     typeText(window, el, 'New quote');
-    expect([el.textContent, el._tyLock, el.dataset.txt]).toEqual(['New quote', undefined, 'New quote']);
+    vi.advanceTimersByTime(1000);
+    expect([el.textContent, el._tyLock, el.dataset.txt, el.classList.contains('typing')]).toEqual(['New quote', false, 'New quote', false]);
   });
 });

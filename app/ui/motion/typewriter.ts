@@ -16,7 +16,10 @@ export function typeText(win: Window, el: Typed, text: string): void {
   el._tyToken = token;
   el.dataset.txt = text;
   if (!displayed(el)) {
+    // An older run may hold the lock; it stops at its next step, so this run lets go of it.
     el.textContent = text;
+    el._tyLock = false;
+    el.classList.remove('typing');
     return;
   }
   el._tyLock = true;
