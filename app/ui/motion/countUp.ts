@@ -94,8 +94,12 @@ export function installCounts(win: Window): void {
       const el = changedElement(rec);
       if (!el || seen.has(el)) continue;
       seen.add(el);
+      const isN = el.classList.contains('n');
+      const isPulsed = PULSED.includes(el.id);
+      // Most changes are rows and lists: skip them before reading any text, which for a list is all of it.
+      if (!isN && !isPulsed && !TILE_ROWS.includes(el.id)) continue;
       // A tile row, rebuilt or with its numbers written in place: tiles pulse by position, never count.
-      const row = el.closest<HTMLElement>(TILE_SEL);
+      const row = isPulsed ? null : el.closest<HTMLElement>(TILE_SEL);
       if (row) {
         if (seen.has(row) && row !== el) continue;
         seen.add(row);
@@ -107,11 +111,11 @@ export function installCounts(win: Window): void {
       }
       if (!el.isConnected || (el as Counting)._kvCount !== undefined) continue;
       const text = (el.textContent ?? '').trim();
-      if (el.classList.contains('n') && DIGITS.test(text)) {
+      if (isN && DIGITS.test(text)) {
         if (el.dataset.v !== undefined && el.dataset.v !== text && displayed(el)) countUp(win, el, Number(text));
         else el.dataset.v = text;
       }
-      if (PULSED.includes(el.id)) {
+      if (isPulsed) {
         const before = last.get(el.id);
         if (before !== undefined && before !== text) pulse(el);
         last.set(el.id, text);
