@@ -441,6 +441,9 @@ describe('count-ups', () => {
     const page = await motionApp({ tasks });
     await act(page, 'go', 'profile');
     expect(await page.textContent('#pTasks')).toBe(String(doneBefore));
+    // The menu rows are tagged for their entrance within a frame, and shown all the same.
+    await tick(page, 17);
+    expect(await page.$$eval('#scr-profile .mrow', (rs) => rs.every((r) => r.classList.contains('rv') && ((r as HTMLElement).hidden || r.getClientRects().length > 0)))).toBe(true);
     const target = doneBefore === 3 ? 4 : 20;
     await page.evaluate((n) => {
       const s = (window as unknown as W).state;

@@ -4,13 +4,14 @@ import { EXIT_MS, wrapDel } from './deleteExit';
 
 describe('the delete exit', () => {
   const calls: string[] = [];
-  const del = wrapDel(window, (id) => void calls.push(id));
+  let del: (id: string) => void;
   beforeEach(() => {
     vi.useFakeTimers();
     calls.length = 0;
     document.body.innerHTML =
-      '<section class="scr on"><div class="task" data-id="a"></div><div class="task" data-id=\'q"x\'></div></section>' +
-      '<section class="scr"><div class="task" data-id="b"></div></section>';
+      '<div id="phone"><section class="scr on"><div class="task" data-id="a"></div><div class="task" data-id=\'q"x\'></div></section>' +
+      '<section class="scr"><div class="task" data-id="b"></div></section></div>';
+    del = wrapDel(window, (id) => void calls.push(id));
   });
   afterEach(() => vi.useRealTimers());
 
@@ -31,6 +32,15 @@ describe('the delete exit', () => {
     del(id);
     expect(calls).toEqual([id]);
     expect(document.querySelector('.kv-del')).toBeNull();
+  });
+
+  test('a row rebuilt by a redraw while it leaves keeps leaving', async () => {
+    del('a');
+    document.querySelector('[data-id="a"]')!.outerHTML = '<div class="task" data-id="a"></div>';
+    await Promise.resolve();
+    expect(document.querySelector('[data-id="a"]')!.classList.contains('kv-del')).toBe(true);
+    vi.advanceTimersByTime(EXIT_MS);
+    expect(calls).toEqual(['a']);
   });
 
   test('an id with a quote still finds its row', () => {
