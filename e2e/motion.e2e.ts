@@ -137,11 +137,27 @@ describe('navigation indicator', () => {
     await page.context().close();
   });
 
-  test('is hidden while the dock is hidden', async () => {
+  test('is hidden while the dock is hidden, and follows a rebuilt dock', async () => {
     const page = await motionApp();
     await act(page, 'go', 'onboard');
     await tick(page, 20);
     expect(await page.$eval('.nav-ink', (el) => (el as HTMLElement).style.opacity)).toBe('0');
+    // A dock rebuilt by another layer is still followed, with one ink of its own.
+    await act(page, 'go', 'home');
+    await tick(page, 20);
+    await page.evaluate(() => {
+      const pill = document.querySelector('.navpill')!;
+      pill.querySelector('.nav-ink')!.remove();
+      pill.outerHTML = pill.outerHTML;
+    });
+    await act(page, 'go', 'calendar');
+    await tick(page, 20);
+    const at = await page.evaluate(() => {
+      const btn = document.querySelector<HTMLElement>('.navbtn[data-tab="calendar"]')!;
+      const ink = document.querySelector<HTMLElement>('.navpill > .nav-ink')!;
+      return [document.querySelectorAll('.nav-ink').length, ink.style.opacity, ink.style.transform === `translate(${btn.offsetLeft}px, ${btn.offsetTop}px)`];
+    });
+    expect(at).toEqual([1, '1', true]);
     await page.context().close();
   });
 });

@@ -27,10 +27,14 @@ export function installNavInk(win: Window): void {
     }
     placeInk(pill, ink);
   });
-  const pill = doc.querySelector('.navpill');
-  if (pill) new MutationObserver(update).observe(pill, { attributes: true, attributeFilter: ['class'], subtree: true });
+  // Watched from `nav` down, so a pill that is rebuilt is still followed; the ink's own moves are style-only.
   const nav = doc.getElementById('nav');
-  if (nav) new MutationObserver(update).observe(nav, { attributes: true, attributeFilter: ['style', 'class'] });
+  const notInk = (r: MutationRecord) => !(r.target instanceof Element && r.target.classList.contains('nav-ink'));
+  if (nav) {
+    new MutationObserver(guarded((recs: MutationRecord[]) => {
+      if (recs.some(notInk)) update();
+    })).observe(nav, { attributes: true, attributeFilter: ['style', 'class'], subtree: true, childList: true });
+  }
   win.addEventListener('resize', guarded(update));
   update();
 }
