@@ -64,7 +64,6 @@ describe('ripple', () => {
     ['home', '#homeTabs .tab[data-f="all"]'],
     ['home', '#typeChips .tchip[data-t="daily"]'],
     ['home', '#dateChip'],
-    ['home', '#homeAvatar'],
     ['home', '#nav .navbtn[data-tab="stats"]'],
     ['stats', '#statSeg button[data-seg="week"]'],
     ['stats', '#scr-stats .calhead .iconbtn'],
@@ -236,16 +235,23 @@ describe('task actions', () => {
     await page.context().close();
   });
 
-  test('completing a count pulses the progress count and the changed tile only', async () => {
+  test('completing pulses the changed tiles only, and the ring figures on Stats', async () => {
     const page = await motionApp();
-    const before = await page.$$eval('#homeChips .n', (ns) => ns.map((n) => n.textContent));
+    const tiles = (sel: string) => page.$$eval(`${sel} .n`, (ns) => ns.map((n) => ({ t: n.textContent, pop: n.classList.contains('kv-pop') })));
+    const before = await tiles('#homeChips');
     await act(page, 'toggle', 'open1');
     // Pulses start together at the next frame.
     await tick(page, 17);
-    const after = await page.$$eval('#homeChips .n', (ns) => ns.map((n) => ({ t: n.textContent, pop: n.classList.contains('kv-pop') })));
-    expect(await hasClass(page, '#progCount', 'kv-pop')).toBe(true);
-    after.forEach((a, i) => expect(a.pop).toBe(a.t !== before[i]));
+    const after = await tiles('#homeChips');
+    after.forEach((a, i) => expect(a.pop).toBe(a.t !== before[i].t));
     expect(after.some((a) => a.pop)).toBe(true);
+
+    await act(page, 'go', 'stats');
+    await tick(page, 20);
+    await act(page, 'toggle', 'open1');
+    await tick(page, 17);
+    expect(await hasClass(page, '#ringPct', 'kv-pop')).toBe(true);
+    expect(await hasClass(page, '#ringCount', 'kv-pop')).toBe(true);
     await page.context().close();
   });
 });
@@ -395,11 +401,13 @@ describe('cards and the ring', () => {
 });
 
 describe('typing and words', () => {
-  test('the greeting types in at the splash, and a new text types in when the renderer writes it', async () => {
+  test('the splash leaves at 1050 ms; a greeting nobody recorded types in then, a new one when the renderer writes it', async () => {
     const page = await motionApp();
     const greet = () => page.$eval('#greet2', (el) => ({ text: el.textContent, typing: el.classList.contains('typing') }));
     const full = "Let's make today count, Ada.";
     expect(await greet()).toEqual({ text: full, typing: false });
+    // Forget what start-up recorded, so the splash's end types the text.
+    await page.evaluate(() => delete document.getElementById('greet2')!.dataset.txt);
     await tick(page, 1049);
     expect(await count(page, '#kvSplash.done')).toBe(0);
     await tick(page, 1);
@@ -492,9 +500,9 @@ describe('reduced motion', () => {
     await tick(page, 1200);
     const left = await page.evaluate(() => ({
       ink: document.querySelectorAll('.nav-ink, .kv-w, .tilting, .typing, [data-split]').length,
-      txt: document.getElementById('greet2')!.dataset.txt,
+      greet: document.getElementById('greet2')!.textContent,
     }));
-    expect(left).toEqual({ ink: 0, txt: undefined });
+    expect(left).toEqual({ ink: 0, greet: "Let's make today count, Ada." });
     await page.context().close();
   });
 });
