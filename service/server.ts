@@ -93,7 +93,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
   app.decorate('kovra', ctx);
   const limits: Limits = { ...DEFAULT_LIMITS, register: { ...DEFAULT_LIMITS.register, max: cfg.registerLimit }, ...opts.limits };
-  await registerLimits(app);
+  await registerLimits(app, ctx);
 
   app.get(
     '/api/health',
@@ -102,7 +102,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   );
   registerAuthRoutes(app, ctx, limits);
   registerCodeRoutes(app, ctx, limits);
-  registerAccountRoutes(app, ctx);
+  registerAccountRoutes(app, ctx, limits);
   registerSyncRoutes(app, ctx);
   registerAnalytics(app, ctx, limits);
 

@@ -99,7 +99,7 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
         await trx.updateTable('accounts').set({ password_hash: passwordHash, email_verified: 1 }).where('id', '=', account.id).execute();
         await revokeAllSessions(trx, account.id);
       });
-      await clearLoginFailures(db, email);
+      await clearLoginFailures(db, email, null);
       return { ok: true as const };
     },
   );

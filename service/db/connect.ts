@@ -20,7 +20,11 @@ const pgTypes = {
 export async function openDatabase(opts: { dataDir: string; databaseUrl: string | null }): Promise<Database> {
   let database: Database;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
+    // An acknowledged write must be on disk: a server or role set to asynchronous commit is overruled per session.
+    pool.on('connect', (client) => {
+      client.query('set synchronous_commit = on').catch(() => {});
+    });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     database = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
@@ -28,7 +32,8 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
     const file = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
-    file.pragma('synchronous = NORMAL');
+    // FULL syncs the WAL at every commit, so a sync the service acknowledged survives a power loss.
+    file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
     database = { db, dialect: 'sqlite', close: () => db.destroy() };
