@@ -60,11 +60,16 @@ function packageVersion(): string {
   }
 }
 
+function trustHops(hops: number): (addr: string, hop: number) => boolean {
+  return (_addr, hop) => hop < hops;
+}
+
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies in front of the service, whatever their addresses.
+    trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // Bodies are taken as sent: no quiet turning of numbers into text or back.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();

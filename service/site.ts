@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
+import { isApiPath } from './security.js';
 
 const NEVER_CACHE = 'no-cache, no-store, must-revalidate';
 const FOREVER = 'public, max-age=31536000, immutable';
@@ -101,8 +102,8 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
   }
 
   app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.status(404).send({ error: 'Not found.' });
     const url = req.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found.' });
     if (req.method === 'GET' || req.method === 'HEAD') {
       const m = PAGE_NAME.exec(url);
       // /404 itself is a page like the others (the offline worker precaches it); only unknown paths answer 404.
