@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAnalytics } from './analytics.js';
@@ -10,11 +11,14 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/connect.js';
+import type { Database } from './db/schema.js';
 import { registerCors } from './cors.js';
 import { HttpError, registerErrorHandler } from './errors.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
+import { errors } from './schemas.js';
+import { RequestLog } from './request-log.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
 import { registerSyncRoutes } from './sync/routes.js';
@@ -60,6 +64,18 @@ function packageVersion(): string {
   }
 }
 
+const HEALTH_WAIT_MS = 2000;
+
+async function databaseAnswers(database: Database): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_WAIT_MS)));
+  try {
+    return await Promise.race([sql`select 1`.execute(database.db).then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function trustHops(hops: number): (addr: string, hop: number) => boolean {
   return (_addr, hop) => hop < hops;
 }
@@ -67,6 +83,7 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new RequestLog(),
     bodyLimit: 8 * 1024 * 1024,
     // A hop count trusts that many proxies in front of the service, whatever their addresses.
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -102,8 +119,17 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
 
   app.get(
     '/api/health',
-    { schema: { summary: 'Whether the service is up and sends e-mail', response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }) } } },
-    async () => ({ ok: true, emailEnabled: mailer !== null }),
+    {
+      schema: {
+        summary: 'Whether the service and its database answer, and whether it sends e-mail',
+        response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }), ...errors(503) },
+      },
+    },
+    async () => {
+      // A load balancer takes an instance whose database is gone out of service on this answer.
+      if (!(await databaseAnswers(database))) throw new HttpError(503, 'The database does not answer.');
+      return { ok: true, emailEnabled: mailer !== null };
+    },
   );
   registerAuthRoutes(app, ctx, limits);
   registerCodeRoutes(app, ctx, limits);

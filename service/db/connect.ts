@@ -17,6 +17,12 @@ const pgTypes = {
   },
 };
 
+// Closing twice (a health check's test, then the server's own close) is harmless.
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => (closing ??= close());
+}
+
 export async function openDatabase(opts: { dataDir: string; databaseUrl: string | null }): Promise<Database> {
   let database: Database;
   if (opts.databaseUrl) {
@@ -26,7 +32,7 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
       client.query('set synchronous_commit = on').catch(() => {});
     });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    database = { db, dialect: 'postgres', close: () => db.destroy() };
+    database = { db, dialect: 'postgres', close: once(() => db.destroy()) };
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
@@ -36,7 +42,7 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
-    database = { db, dialect: 'sqlite', close: () => db.destroy() };
+    database = { db, dialect: 'sqlite', close: once(() => db.destroy()) };
   }
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.dialect);
