@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import compress from '@fastify/compress';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAnalytics } from './analytics.js';
@@ -103,6 +104,8 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
     });
   });
 
+  // Filled-in pages and JSON answers over 1 KiB are compressed as they go; the build's files come compressed already.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   registerErrorHandler(app);
   registerSecurityHeaders(app, cfg);
   // Before the route collector, so the preflight route stays out of the OpenAPI document.

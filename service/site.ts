@@ -10,6 +10,7 @@ const NEVER_CACHE = 'no-cache, no-store, must-revalidate';
 const FOREVER = 'public, max-age=31536000, immutable';
 // Files whose text carries setting tokens; they are filled in per answer.
 const TEMPLATED = /\.(html|json|webmanifest)$/;
+const COPY = /\.(br|gz)$/;
 const PAGE_NAME = /^\/([a-z0-9-]{1,40})\/?$/;
 
 export type SiteSettings = Pick<Config, 'origin' | 'supportEmail' | 'publisher'>;
@@ -79,10 +80,13 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
     index: false,
     wildcard: true,
     cacheControl: false,
-    // Pages and records with tokens go through the routes below; the worker has the one address /sw.
-    allowedPath: (p) => !TEMPLATED.test(p) && p !== '/sw.js',
+    // The build's .br and .gz copies go out in place of their file when the client accepts them.
+    preCompressed: true,
+    // Pages and records with tokens go through the routes below; the worker has the one address /sw; the
+    // compressed copies have no address of their own.
+    allowedPath: (p) => !TEMPLATED.test(p) && p !== '/sw.js' && !COPY.test(p),
     setHeaders: (res, file) => {
-      const rel = path.relative(dist, file).split(path.sep).join('/');
+      const rel = path.relative(dist, file).split(path.sep).join('/').replace(COPY, '');
       // The worker must never come from the HTTP cache, or a new version would go unnoticed.
       res.header('Cache-Control', rel === 'sw.js' ? NEVER_CACHE : rel.startsWith('assets/') ? FOREVER : 'no-cache');
     },
