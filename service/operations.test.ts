@@ -14,11 +14,17 @@ const task = (id: string, i: number) => ({ id, json: JSON.stringify({ id, title:
 
 describe.each(BACKENDS)('health on $name', (backend) => {
   it('answers 503 once the database does not answer', async () => {
-    const api = await startApi(backend);
+    let clock = 1_000_000;
+    const api = await startApi(backend, { now: () => clock });
     try {
       expect(await api.call('GET', '/api/health')).toMatchObject({ status: 200, body: { ok: true } });
       await api.app.kovra.database.close();
+      // A good answer stands for a second, then the database is asked again.
+      clock += 500;
+      expect((await api.call('GET', '/api/health')).status).toBe(200);
+      clock += 500;
       expect(await api.call('GET', '/api/health')).toMatchObject({ status: 503, body: { error: 'The database does not answer.' } });
+      expect((await api.call('GET', '/api/health')).status).toBe(503);
     } finally {
       await api.close();
     }

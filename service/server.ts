@@ -66,6 +66,8 @@ function packageVersion(): string {
 }
 
 const HEALTH_WAIT_MS = 2000;
+// A good answer from the database stands for this long, so a busy health check costs no query each time.
+const HEALTH_FRESH_MS = 1000;
 
 async function databaseAnswers(database: Database): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -120,6 +122,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   const limits: Limits = { ...DEFAULT_LIMITS, register: { ...DEFAULT_LIMITS.register, max: cfg.registerLimit }, ...opts.limits };
   await registerLimits(app, ctx);
 
+  let lastGood = -Infinity;
   app.get(
     '/api/health',
     {
@@ -130,7 +133,10 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
     },
     async () => {
       // A load balancer takes an instance whose database is gone out of service on this answer.
-      if (!(await databaseAnswers(database))) throw new HttpError(503, 'The database does not answer.');
+      if (ctx.now() - lastGood >= HEALTH_FRESH_MS) {
+        if (!(await databaseAnswers(database))) throw new HttpError(503, 'The database does not answer.');
+        lastGood = ctx.now();
+      }
       return { ok: true, emailEnabled: mailer !== null };
     },
   );
