@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { loadConfig } from '../service/config.js';
 import { backupSqlite } from '../service/db/backup.js';
+import { SQLITE_FILE } from '../service/db/connect.js';
 
 const target = process.argv[2];
 if (!target) {
@@ -15,7 +16,7 @@ if (cfg.databaseUrl) {
 }
 try {
   const { pages } = await backupSqlite(cfg.dataDir, path.resolve(target));
-  console.log(`Backed up ${path.join(cfg.dataDir, 'kovra.sqlite')} to ${path.resolve(target)} (${pages} pages).`);
+  console.log(`Backed up ${path.join(cfg.dataDir, SQLITE_FILE)} to ${path.resolve(target)} (${pages} pages).`);
 } catch (err) {
   console.error(`Backup failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
