@@ -1,10 +1,9 @@
-// Builds the HTTP service: security headers, the database, every /api/ endpoint and the built site.
+// Builds the HTTP service: compression, security headers, the database, every /api/ endpoint and the built site.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import compress from '@fastify/compress';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAnalytics } from './analytics.js';
 import { registerCodeRoutes } from './auth/code-routes.js';
@@ -12,13 +11,12 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/connect.js';
-import type { Database } from './db/schema.js';
 import { registerCors } from './cors.js';
 import { HttpError, registerErrorHandler } from './errors.js';
+import { registerHealth } from './health.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
-import { errors } from './schemas.js';
 import { RequestLog } from './request-log.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
@@ -65,20 +63,6 @@ function packageVersion(): string {
   }
 }
 
-const HEALTH_WAIT_MS = 2000;
-// A good answer from the database stands for this long, so a busy health check costs no query each time.
-const HEALTH_FRESH_MS = 1000;
-
-async function databaseAnswers(database: Database): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_WAIT_MS)));
-  try {
-    return await Promise.race([sql`select 1`.execute(database.db).then(() => true, () => false), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function trustHops(hops: number): (addr: string, hop: number) => boolean {
   return (_addr, hop) => hop < hops;
 }
@@ -122,24 +106,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   const limits: Limits = { ...DEFAULT_LIMITS, register: { ...DEFAULT_LIMITS.register, max: cfg.registerLimit }, ...opts.limits };
   await registerLimits(app, ctx);
 
-  let lastGood = -Infinity;
-  app.get(
-    '/api/health',
-    {
-      schema: {
-        summary: 'Whether the service and its database answer, and whether it sends e-mail',
-        response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }), ...errors(503) },
-      },
-    },
-    async () => {
-      // A load balancer takes an instance whose database is gone out of service on this answer.
-      if (ctx.now() - lastGood >= HEALTH_FRESH_MS) {
-        if (!(await databaseAnswers(database))) throw new HttpError(503, 'The database does not answer.');
-        lastGood = ctx.now();
-      }
-      return { ok: true, emailEnabled: mailer !== null };
-    },
-  );
+  registerHealth(app, ctx);
   registerAuthRoutes(app, ctx, limits);
   registerCodeRoutes(app, ctx, limits);
   registerAccountRoutes(app, ctx, limits);
