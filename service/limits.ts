@@ -1,5 +1,6 @@
 // Per-client request limits on the endpoints that guess at secrets or cost work, counted in the database so
 // that every instance of the service shares them, with a retry time in the text.
+import net from 'node:net';
 import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
@@ -25,6 +26,25 @@ export const DEFAULT_LIMITS: Limits = {
   deleteAccount: { max: 10, timeWindow: 15 * MIN },
   analytics: { max: 120, timeWindow: MIN },
 };
+
+/**
+ * The client a request is counted for: its IPv4 address, or the /64 network of an IPv6 address, since one
+ * home or server is handed a whole /64 and could otherwise count as endless clients.
+ */
+export function clientKey(ip: string): string {
+  const addr = ip.split('%')[0];
+  if (!net.isIPv6(addr)) return addr;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
+  if (mapped) return mapped[1];
+  const part = (s: string) => (s ? s.split(':') : []);
+  const [head, tail] = addr.includes('::') ? addr.split('::') : [addr, null];
+  const h = part(head);
+  const t = tail === null ? [] : part(tail);
+  // A dotted IPv4 tail stands for two groups.
+  const width = (g: string[]) => g.reduce((n, x) => n + (x.includes('.') ? 2 : 1), 0);
+  const groups = tail === null ? h : [...h, ...Array<string>(8 - width(h) - width(t)).fill('0'), ...t];
+  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+}
 
 /**
  * Counts one hit in a fixed window and returns the count and the time left; one statement, so hits arriving
@@ -67,7 +87,7 @@ export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<vo
   await app.register(rateLimit, {
     global: false,
     // Counted per client address: the connection's, or the one a trusted proxy names (KOVRA_TRUST_PROXY).
-    keyGenerator: (req) => req.ip,
+    keyGenerator: (req) => clientKey(req.ip),
     store: databaseStore(ctx),
     errorResponseBuilder: (req, c) => new HttpError(429, `Too many requests. Try again ${inTime(c.ttl)}.`),
   });

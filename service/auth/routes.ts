@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import type { Limits } from '../limits.js';
+import { clientKey, type Limits } from '../limits.js';
 import { BearerHeaders, errors, Ok, User } from '../schemas.js';
 import type { Api } from '../types.js';
 import { accountByEmail, NAME_MAX, normalEmail, requireAccount, toUser, validEmail } from './accounts.js';
@@ -94,14 +94,15 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       const now = ctx.now();
       const device = deviceKeyOf(req.body.device);
       const account = await accountByEmail(db, email);
-      await assertLoginAllowed(db, email, req.ip, now, async () => !!account && !!device && (await isKnownDevice(db, account.id, device)));
+      const client = clientKey(req.ip);
+      await assertLoginAllowed(db, email, client, now, async () => !!account && !!device && (await isKnownDevice(db, account.id, device)));
       const ok = account ? await verifyPassword(account.password_hash, req.body.password) : await verifyNothing(req.body.password);
       if (!account || !ok) {
-        await recordLoginFailure(db, email, req.ip, now);
+        await recordLoginFailure(db, email, client, now);
         throw new HttpError(401, WRONG_LOGIN);
       }
       // Only this client's failures go: the owner signing in does not hand a stranger a fresh budget.
-      await clearLoginFailures(db, email, req.ip);
+      await clearLoginFailures(db, email, client);
       if (device) await rememberDevice(db, account.id, device, now);
       return { token: await createSession(db, account.id, now), user: toUser(account) };
     },
