@@ -38,7 +38,23 @@ function withDevice(): { device?: string } {
   return device ? { device } : {};
 }
 
-async function register(): Promise<void> {
+/**
+ * One request at a time per form: a call while the last one is still in flight joins it instead of sending again,
+ * so repeated taps or Enter presses never open several sessions.
+ */
+export function oneAtATime(fn: () => Promise<void>): () => Promise<void> {
+  let inFlight: Promise<void> | null = null;
+  return () => {
+    if (inFlight) return inFlight;
+    const run = fn().finally(() => {
+      inFlight = null;
+    });
+    inFlight = run;
+    return run;
+  };
+}
+
+async function sendRegister(): Promise<void> {
   const form = { name: val('rgName'), email: val('rgEmail'), pass: val('rgPass'), pass2: val('rgPass2'), terms: checked('rgTerms') };
   const bad = checkRegister(form);
   if (bad) return setErr('rgErr', bad);
@@ -50,7 +66,7 @@ async function register(): Promise<void> {
   }
 }
 
-async function login(): Promise<void> {
+async function sendLogin(): Promise<void> {
   const email = val('lgEmail').trim();
   const password = val('lgPass');
   const bad = checkLogin(email, password);
@@ -59,6 +75,9 @@ async function login(): Promise<void> {
   const r = await authPost('/api/auth/login', { email, password, ...withDevice() });
   startFrom(r, 'lgErr', (name) => `Welcome back, ${name} 👋`);
 }
+
+const register = oneAtATime(sendRegister);
+const login = oneAtATime(sendLogin);
 
 function fpShow(on: boolean | string): void {
   const open = on === true || on === '1' || on === 'true';
