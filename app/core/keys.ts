@@ -15,6 +15,7 @@ export const KV_SEEN_NOTES = 'kv_seen_notes';
 export const KV_SEEN_TIPS = 'kv_seen_tips';
 export const KV_CONSENT = 'kv_consent';
 export const KV_SID = 'kv_sid';
+export const KV_DEVICE = 'kv_device';
 export const RX_ACCENT_CORAL = 'rx_accent_coral_v2';
 // Session store.
 export const SS_FULLSCREEN = 'kovrafs';

@@ -52,7 +52,22 @@ export interface CodeIssuesTable {
 
 export interface LoginFailuresTable {
   email: string;
+  /** The client address the try came from. */
+  client: string;
   failed_at: number;
+}
+
+/** Devices (by the hash of their random key) that have signed in to an account. */
+export interface LoginDevicesTable {
+  account_id: string;
+  key_hash: string;
+  seen_at: number;
+}
+
+export interface RateCountsTable {
+  bucket: string;
+  hits: number;
+  resets_at: number;
 }
 
 export interface AnalyticsEventsTable {
@@ -72,6 +87,8 @@ export interface Tables {
   email_codes: EmailCodesTable;
   code_issues: CodeIssuesTable;
   login_failures: LoginFailuresTable;
+  login_devices: LoginDevicesTable;
+  rate_counts: RateCountsTable;
   analytics_events: AnalyticsEventsTable;
 }
 
