@@ -20,6 +20,7 @@ import './screens/profile';
 import { bindStatSeg } from './screens/stats';
 import './screens/tips';
 import './tasks/menu';
+import './tasks/seriesDelete';
 import { wireSheet } from './tasks/sheet';
 import { swBind } from './tasks/swipe';
 import './tasks/toast';

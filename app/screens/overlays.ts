@@ -3,10 +3,13 @@ import { App } from '../core/app';
 
 export type OverlayId =
   | 'ovSheet' | 'ovName' | 'ovCats' | 'ovAccent' | 'ovAbout'
-  | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock';
+  | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock'
+  | 'ovSeriesDel' | 'ovBin' | 'ovImport';
 
 // Overlays whose own close action (in the editor, release notes and tips modules) does more than remove `open`.
-const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips'>> = { ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips' };
+const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips' | 'closeSeriesDelete'>> = {
+  ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips', ovSeriesDel: 'closeSeriesDelete',
+};
 
 export function openOver(id: OverlayId): void {
   document.getElementById(id)?.classList.add('open');

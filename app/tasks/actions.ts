@@ -7,6 +7,8 @@ import { state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
+import { ruleOf } from './repeat';
+import { onToggled, takeBack } from './series';
 import { toast } from './toast';
 
 export function findTask(id: unknown): Task | undefined {
@@ -29,6 +31,7 @@ export function toggle(id: string): void {
   const t = findTask(id);
   if (!t) return;
   t.done = !t.done;
+  onToggled(t);
   commit(t);
   KVA.track(t.done ? 'task_done' : 'task_undo');
   if (!t.done) return;
@@ -37,21 +40,41 @@ export function toggle(id: string): void {
 }
 
 export function del(id: string): void {
-  const at = typeof id === 'string' ? state.tasks.findIndex((t) => t.id === id) : -1;
-  if (at < 0) return;
-  const [kept] = state.tasks.splice(at, 1);
+  const t = findTask(id);
+  if (!t) return;
+  // A repeating task asks whether this occurrence or the whole series goes.
+  if (ruleOf(t) && !t.done) App.askSeriesDelete(t.id);
+  else removeWithUndo([t.id], 'Task deleted 🗑');
+}
+
+/**
+ * Deletes these tasks and offers one Undo that brings them all back as they were; `added` are tasks the
+ * deletion made (a series' next occurrence), which Undo takes back while nobody has changed them.
+ */
+export function removeWithUndo(ids: readonly string[], msg: string, added: readonly string[] = []): void {
+  const kept: Task[] = [];
+  for (const id of ids) {
+    const at = state.tasks.findIndex((t) => t.id === id);
+    if (at < 0) continue;
+    kept.push(...state.tasks.splice(at, 1));
+    SYNC.touchDel(id);
+  }
+  if (!kept.length) return;
   const owner = state.user?.id ?? null;
-  SYNC.touchDel(kept.id);
   renderAll();
-  notifRefresh(kept.id);
-  toast('Task deleted 🗑', 'Undo', () => {
+  for (const t of kept) notifRefresh(t.id);
+  toast(msg, 'Undo', () => {
     // Undo belongs to the account that deleted, and never doubles a task that came back meanwhile.
-    if ((state.user?.id ?? null) !== owner || findTask(kept.id)) return;
-    delete SYNC.dirtyDel[kept.id];
-    state.tasks.push(kept);
-    SYNC.touch(kept.id);
+    if ((state.user?.id ?? null) !== owner) return;
+    for (const id of added) takeBack(id);
+    for (const t of kept) {
+      if (findTask(t.id)) continue;
+      delete SYNC.dirtyDel[t.id];
+      state.tasks.push(t);
+      SYNC.touch(t.id);
+      notifRefresh(t.id);
+    }
     renderAll();
-    notifRefresh(kept.id);
   });
 }
 

@@ -1,0 +1,62 @@
+// The question a repeating task's deletion asks: this occurrence (the series goes on) or the whole series.
+import { App } from '../core/app';
+import { fmtLong } from '../core/dates';
+import { closeOver, openOver } from '../screens/overlays';
+import { findTask, removeWithUndo } from './actions';
+import { addNext, openOfSeries } from './series';
+import './series.css';
+
+const OV = 'ovSeriesDel';
+let pending: string | null = null;
+let back: HTMLElement | null = null;
+
+export function askSeriesDelete(id: string): void {
+  const t = findTask(id);
+  if (!t) return;
+  pending = t.id;
+  back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const text = document.getElementById('seriesDelText');
+  if (text) text.textContent = `“${t.title}” on ${fmtLong(t.date)}`;
+  openOver(OV);
+  // Keyboard users land on the first choice; Escape and Cancel keep the task.
+  document.getElementById('seriesDelOne')?.focus();
+}
+
+export function closeSeriesDelete(): void {
+  pending = null;
+  closeOver(OV);
+  back?.focus();
+  back = null;
+}
+
+function take(): ReturnType<typeof findTask> {
+  const t = findTask(pending);
+  closeSeriesDelete();
+  return t;
+}
+
+/** Deletes this occurrence; the series goes on with its next date, as if this one were skipped. */
+export function delOccurrence(): void {
+  const t = take();
+  if (!t) return;
+  const added = addNext(t);
+  removeWithUndo([t.id], 'Occurrence deleted 🗑', added ? [added] : []);
+}
+
+/** Deletes every open occurrence of the series; done ones stay in the history. */
+export function stopSeries(): void {
+  const t = take();
+  if (!t) return;
+  removeWithUndo(openOfSeries(t).map((x) => x.id), 'Series stopped 🗑');
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    askSeriesDelete(id: string): void;
+    closeSeriesDelete(): void;
+    delOccurrence(): void;
+    stopSeries(): void;
+  }
+}
+
+Object.assign(App, { askSeriesDelete, closeSeriesDelete, delOccurrence, stopSeries });
