@@ -1,0 +1,94 @@
+// Repeating tasks in the browser: the editor's rule, completion on two devices, deleting one occurrence or the series.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { device, type Device, email, type KW, logIn, signUp, syncNow } from './accountKit';
+import { liveSuite } from './harness';
+
+const live = liveSuite();
+const PASS = 'repeat after me 1';
+
+async function twoDevices(): Promise<[Device, Device]> {
+  const a = await device(live.browser, live.svc.url);
+  const b = await device(live.browser, live.svc.url);
+  const addr = email('repeat');
+  await signUp(a.page, 'Ada', addr, PASS);
+  await logIn(b.page, addr, PASS);
+  return [a, b];
+}
+
+/** Adds a task through the editor with the given Repeat choice; returns its id. */
+async function addRepeating(page: Page, title: string, repeat: string): Promise<string> {
+  await page.evaluate(() => (window as unknown as KW).App.openSheet());
+  await page.fill('#fTitle', title);
+  await page.selectOption('#fRepeat', { label: repeat });
+  await page.click('#saveBtn');
+  return page.evaluate((t) => (window as unknown as KW).state.tasks.find((x) => x.title === t)!.id, title);
+}
+
+type Row = { id: string; title: string; date: string; done: boolean; repeat?: string };
+const tasks = (page: Page) =>
+  page.evaluate(() => (window as unknown as KW).state.tasks.map((t) => {
+    const r = t as typeof t & { repeat?: string };
+    return { id: r.id, title: r.title, date: r.date, done: r.done, repeat: r.repeat };
+  }) as Row[]);
+const rowOf = (page: Page, id: string) => page.locator(`#homeList .task[data-id="${id}"]`);
+
+describe('repeating tasks', () => {
+  it('completing the same occurrence on two devices makes one next occurrence on both; reopening takes it back', async () => {
+    const [a, b] = await twoDevices();
+    const id = await addRepeating(a.page, 'Stretch', 'Every day');
+    await expect.poll(() => rowOf(a.page, id).locator('.trep').getAttribute('aria-label')).toBe('Repeats: Every day');
+    await syncNow(a.page);
+    await syncNow(b.page);
+    // Both complete it before either hears of the other.
+    await rowOf(a.page, id).locator('.ck').click();
+    await rowOf(b.page, id).locator('.ck').click();
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await syncNow(a.page);
+    for (const d of [a, b]) {
+      const all = await tasks(d.page);
+      expect(all.filter((t) => t.title === 'Stretch')).toHaveLength(2);
+      const open = all.filter((t) => t.title === 'Stretch' && !t.done);
+      expect(open).toHaveLength(1);
+      expect(open[0].repeat).toBe('day');
+      expect(open[0].date > all.find((t) => t.id === id)!.date).toBe(true);
+    }
+    const next = (await tasks(a.page)).find((t) => !t.done)!.id;
+    expect((await tasks(b.page)).find((t) => !t.done)!.id).toBe(next);
+
+    await a.page.evaluate((i) => (window as unknown as KW).App.toggle(i), id);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    for (const d of [a, b]) expect(await tasks(d.page)).toEqual([expect.objectContaining({ id, done: false })]);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
+  it('asks on delete: this occurrence moves the series on, stopping it removes it, Escape keeps it', async () => {
+    const [a] = await twoDevices();
+    const id = await addRepeating(a.page, 'Gym', 'Every week');
+    await rowOf(a.page, id).locator('.tmenu').click();
+    await a.page.click('#pop .pop-item.danger');
+    await expect.poll(() => a.page.evaluate(() => document.activeElement?.id)).toBe('seriesDelOne');
+    await a.page.keyboard.press('Escape');
+    expect((await tasks(a.page)).map((t) => t.id)).toEqual([id]);
+
+    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), id);
+    await a.page.click('#ovSeriesDel button:has-text("Delete this occurrence")');
+    const after = await tasks(a.page);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ title: 'Gym', done: false, repeat: 'week' });
+    expect(after[0].id).not.toBe(id);
+    await expect.poll(() => a.page.textContent('#toast .tmsg')).toBe('Occurrence deleted 🗑');
+
+    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), after[0].id);
+    // The keyboard reaches the second choice.
+    await a.page.keyboard.press('Tab');
+    await a.page.keyboard.press('Enter');
+    expect(await tasks(a.page)).toEqual([]);
+    await a.page.click('#toast .tact');
+    expect((await tasks(a.page)).map((t) => t.id)).toEqual([after[0].id]);
+    await a.ctx.close();
+  });
+});
