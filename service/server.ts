@@ -17,6 +17,7 @@ import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
+import { registerDeletedRoutes } from './sync/deletedRoutes.js';
 import { registerSyncRoutes } from './sync/routes.js';
 
 export const LOG_REDACT = [
@@ -104,6 +105,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   registerCodeRoutes(app, ctx, limits);
   registerAccountRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
+  registerDeletedRoutes(app, ctx);
   registerAnalytics(app, ctx, limits);
 
   let document: Record<string, unknown> | null = null;

@@ -4,6 +4,7 @@ import { NAME_MAX, SESSION_GONE } from '../auth/accounts.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
+import { keepDeleted } from './deleted.js';
 import { type Change, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
 
 export interface OutRow extends RowState {
@@ -35,7 +36,7 @@ function chunks<T>(list: readonly T[]): T[][] {
  * counter moves in the same transaction, under the lock, so revisions become visible in the order they
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
-export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null): Promise<BatchResult> {
+export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now = Date.now()): Promise<BatchResult> {
   if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
@@ -74,6 +75,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
         )
         .execute();
     }
+    await keepDeleted(trx, accountId, changes, stored, written, now);
     const echoes: OutRow[] = [];
     for (const [id, sent] of lastSent) {
       const now = current.get(id);
