@@ -9,6 +9,7 @@ import { startWebRemTick } from './device';
 import { KVA } from './screens/analytics';
 import { applyAccent } from './screens/appearance';
 import './screens/appearanceSheet';
+import './screens/binSheet';
 import { boot } from './screens/boot';
 import './screens/calnav';
 import { wireHome } from './screens/home';

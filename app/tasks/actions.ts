@@ -7,6 +7,7 @@ import { state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
+import { recordDeleted } from './bin';
 import { ruleOf } from './repeat';
 import { onToggled, takeBack } from './series';
 import { toast } from './toast';
@@ -61,6 +62,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, added: reado
   }
   if (!kept.length) return;
   const owner = state.user?.id ?? null;
+  recordDeleted(owner ?? '', kept, now(), new Set(state.tasks.map((t) => t.id)));
   renderAll();
   for (const t of kept) notifRefresh(t.id);
   toast(msg, 'Undo', () => {
