@@ -10,6 +10,7 @@ import { KVA } from './screens/analytics';
 import { applyAccent } from './screens/appearance';
 import './screens/appearanceSheet';
 import './screens/binSheet';
+import './screens/importSheet';
 import { boot } from './screens/boot';
 import './screens/calnav';
 import { wireHome } from './screens/home';

@@ -26,6 +26,8 @@ export interface SyncEngine {
   touch(id: string): void;
   touchDel(id: string): void;
   touchProfile(): void;
+  /** `touch` for many tasks with one save and one run (an import). */
+  touchMany(ids: Iterable<string>): void;
   queue(): void;
   run(): Promise<void>;
   applyRows(rows: unknown): void;
@@ -63,6 +65,14 @@ export const SYNC: SyncEngine = {
     this.dirty.delete(id);
     this.dirtyDel[id] = now();
     remark(id);
+    this.persist();
+    this.queue();
+  },
+  touchMany(ids) {
+    for (const id of ids) {
+      this.dirty.add(id);
+      remark(id);
+    }
     this.persist();
     this.queue();
   },

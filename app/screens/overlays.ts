@@ -7,8 +7,8 @@ export type OverlayId =
   | 'ovSeriesDel' | 'ovBin' | 'ovImport';
 
 // Overlays whose own close action (in the editor, release notes and tips modules) does more than remove `open`.
-const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips' | 'closeSeriesDelete'>> = {
-  ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips', ovSeriesDel: 'closeSeriesDelete',
+const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips' | 'closeSeriesDelete' | 'closeImport'>> = {
+  ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips', ovSeriesDel: 'closeSeriesDelete', ovImport: 'closeImport',
 };
 
 export function openOver(id: OverlayId): void {
