@@ -7,6 +7,7 @@ import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
 import { advanceLastSync, buildChanges, mergeProfile, mergeRows, profileRecord } from './merge';
+import { keepOverwritten } from './overwritten';
 import { paintSyncChip, type SyncStatus } from './syncChip';
 
 export const DEBOUNCE_MS = 700;
@@ -142,6 +143,7 @@ export const SYNC: SyncEngine = {
   },
   applyRows(rows) {
     const merged = mergeRows(state.tasks ?? [], this.dirty, rows);
+    keepOverwritten(state.user?.id ?? '', state.tasks ?? [], this.dirty, merged.tasks, now());
     state.tasks = merged.tasks;
     this.dirty = merged.dirty;
   },

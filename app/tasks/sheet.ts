@@ -11,6 +11,7 @@ import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
 import { findTask } from './actions';
 import { dueHintText } from './dueHint';
+import { showKept } from './keptView';
 import { REPEATS, ruleOf } from './repeat';
 import { applyRepeat } from './series';
 import { toast } from './toast';
@@ -72,6 +73,7 @@ export function openSheet(date?: unknown, id?: unknown): void {
   });
   const rep = field<HTMLSelectElement>('fRepeat');
   if (rep) rep.value = (t && ruleOf(t)) || '';
+  showKept(t);
   syncPri();
   dueHint();
   openOver('ovSheet');
