@@ -1,6 +1,6 @@
 // Recently deleted in the browser: a delete on one device restored on another, and the list offline.
 import { describe, expect, it } from 'vitest';
-import { addTask, device, email, type KW, logIn, signUp, syncNow, titles } from './accountKit';
+import { addTask, device, email, type KW, pairedDevices, signUp, syncNow, titles } from './accountKit';
 import { liveSuite } from './harness';
 
 const live = liveSuite();
@@ -8,11 +8,7 @@ const PASS = 'bring it back 1';
 
 describe('recently deleted', () => {
   it('a task deleted on device A is restored on device B exactly as it was, and comes back on A', async () => {
-    const a = await device(live.browser, live.svc.url);
-    const b = await device(live.browser, live.svc.url);
-    const addr = email('bin');
-    await signUp(a.page, 'Ada', addr, PASS);
-    await logIn(b.page, addr, PASS);
+    const [a, b] = await pairedDevices(live.browser, live.svc.url, 'bin', PASS);
     const id = await addTask(a.page, 'Renew passport');
     await addTask(a.page, 'Stays');
     await syncNow(a.page);

@@ -1,17 +1,13 @@
 // An edit that sync overwrote is kept on its device: the row's mark, the editor's comparison, Keep mine and Keep theirs.
 import { describe, expect, it } from 'vitest';
-import { addTask, device, editTask, email, type KW, logIn, signUp, syncNow } from './accountKit';
+import { addTask, editTask, type KW, pairedDevices, syncNow } from './accountKit';
 import { liveSuite } from './harness';
 
 const live = liveSuite();
 const PASS = 'mine or theirs 1';
 
 async function conflict() {
-  const a = await device(live.browser, live.svc.url);
-  const b = await device(live.browser, live.svc.url);
-  const addr = email('kept');
-  await signUp(a.page, 'Ada', addr, PASS);
-  await logIn(b.page, addr, PASS);
+  const [a, b] = await pairedDevices(live.browser, live.svc.url, 'kept', PASS);
   const id = await addTask(a.page, 'Plan trip');
   await syncNow(a.page);
   await syncNow(b.page);

@@ -1,20 +1,13 @@
 // Repeating tasks in the browser: the editor's rule, completion on two devices, deleting one occurrence or the series.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { device, type Device, email, type KW, logIn, signUp, syncNow } from './accountKit';
+import { type KW, pairedDevices, syncNow } from './accountKit';
 import { liveSuite } from './harness';
 
 const live = liveSuite();
 const PASS = 'repeat after me 1';
 
-async function twoDevices(): Promise<[Device, Device]> {
-  const a = await device(live.browser, live.svc.url);
-  const b = await device(live.browser, live.svc.url);
-  const addr = email('repeat');
-  await signUp(a.page, 'Ada', addr, PASS);
-  await logIn(b.page, addr, PASS);
-  return [a, b];
-}
+const twoDevices = () => pairedDevices(live.browser, live.svc.url, 'repeat', PASS);
 
 /** Adds a task through the editor with the given Repeat choice; returns its id. */
 async function addRepeating(page: Page, title: string, repeat: string): Promise<string> {
