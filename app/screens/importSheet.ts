@@ -31,7 +31,7 @@ function preview(): void {
   setHTML(
     'impSum',
     `<span class="imp-n">${plural(add.length, 'task')} to add</span><span class="imp-n">${update.length.toLocaleString('en')} to update</span>` +
-      `<span class="imp-n${skipped.length ? ' skip' : ''}">${skipped.length.toLocaleString('en')} skipped</span>`,
+      `<span class="imp-n${skipped.length ? ' imp-warn' : ''}">${skipped.length.toLocaleString('en')} skipped</span>`,
   );
   const shown = skipped.slice(0, SKIPPED_SHOWN).map((s) => `<li><b>${src!.kind === 'csv' ? 'Row' : 'Task'} ${s.row}</b>: ${esc(s.why)}</li>`);
   if (skipped.length > SKIPPED_SHOWN) shown.push(`<li>… and ${plural(skipped.length - SKIPPED_SHOWN, 'more skipped row')}</li>`);
