@@ -21,7 +21,14 @@ describe('recently deleted', () => {
     expect(await titles(b.page)).toEqual(['Stays']);
 
     await b.page.evaluate(() => (window as unknown as KW).App.go('profile'));
+    // Offline, B lists what it learnt from the tombstone.
+    await b.ctx.setOffline(true);
     await b.page.click('#scr-profile button:has-text("Recently deleted")');
+    expect(await b.page.locator('#binList .bin-ttl').allTextContents()).toEqual(['Renew passport']);
+    await b.page.click('#ovBin .bk');
+    await b.ctx.setOffline(false);
+    await b.page.click('#scr-profile button:has-text("Recently deleted")');
+    await b.page.waitForFunction(() => document.getElementById('binNote')?.textContent === '');
     const row = b.page.locator(`#binList [data-bin="${id}"]`);
     await row.waitFor();
     expect(await row.locator('.bin-ttl').textContent()).toBe('Renew passport');

@@ -7,7 +7,7 @@ import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
 import { advanceLastSync, buildChanges, mergeProfile, mergeRows, profileRecord } from './merge';
-import { keepOverwritten } from './overwritten';
+import { keepFromMerge } from './mergeKeep';
 import { paintSyncChip, type SyncStatus } from './syncChip';
 
 export const DEBOUNCE_MS = 700;
@@ -143,7 +143,7 @@ export const SYNC: SyncEngine = {
   },
   applyRows(rows) {
     const merged = mergeRows(state.tasks ?? [], this.dirty, rows);
-    keepOverwritten(state.user?.id ?? '', state.tasks ?? [], this.dirty, merged.tasks, now());
+    keepFromMerge(state.user?.id ?? '', state.tasks ?? [], this.dirty, merged.tasks, rows, now());
     state.tasks = merged.tasks;
     this.dirty = merged.dirty;
   },

@@ -62,7 +62,8 @@ export function removeWithUndo(ids: readonly string[], msg: string, added: reado
   }
   if (!kept.length) return;
   const owner = state.user?.id ?? null;
-  recordDeleted(owner ?? '', kept, now(), new Set(state.tasks.map((t) => t.id)));
+  const at = now();
+  recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), new Set(state.tasks.map((t) => t.id)), at);
   renderAll();
   for (const t of kept) notifRefresh(t.id);
   toast(msg, 'Undo', () => {

@@ -33,9 +33,9 @@ describe('recently deleted list', () => {
   it('keeps each account on the device apart and prunes as it records', () => {
     const kv = new Map<string, string>();
     const s = makeStore(() => ({ getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v), removeItem: (k) => void kv.delete(k), clear: () => kv.clear() }));
-    recordDeleted('u1', [t('old')], NOW - KEEP_MS - 5, new Set(), s);
-    recordDeleted('u1', [t('x')], NOW, new Set(), s);
-    recordDeleted('u2', [t('y')], NOW, new Set(), s);
+    recordDeleted('u1', [e('old', NOW - KEEP_MS - 5)], new Set(), NOW - KEEP_MS - 5, s);
+    recordDeleted('u1', [e('x', NOW)], new Set(), NOW, s);
+    recordDeleted('u2', [e('y', NOW)], new Set(), NOW, s);
     expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['x']);
     expect(readBin('u2', s).map((x) => x.task.id)).toEqual(['y']);
   });

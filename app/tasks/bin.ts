@@ -58,7 +58,7 @@ export function writeBin(userId: string, entries: readonly BinEntry[], s: JsonSt
   s.set(binKey(userId), entries);
 }
 
-/** Adds tasks this device deleted to the account's list, pruning what has aged out or come back. */
-export function recordDeleted(userId: string, tasks: readonly Task[], at: number, live: ReadonlySet<string>, s: JsonStore = defaultStore): void {
-  writeBin(userId, mergeBin([readBin(userId, s), tasks.map((task) => ({ task, at }))], live, at), s);
+/** Adds deleted tasks to the account's list on this device, pruning what has aged out or come back. */
+export function recordDeleted(userId: string, entries: readonly BinEntry[], live: ReadonlySet<string>, nowMs: number, s: JsonStore = defaultStore): void {
+  writeBin(userId, mergeBin([readBin(userId, s), entries], live, nowMs), s);
 }
