@@ -58,7 +58,7 @@ describe('repeating tasks', () => {
     await b.ctx.close();
   });
 
-  it('asks on delete: this occurrence moves the series on, stopping it removes it, Escape keeps it', async () => {
+  it('asks on delete: this occurrence moves the series on, stopping it ends it, Escape keeps it', async () => {
     const [a] = await twoDevices();
     const id = await addRepeating(a.page, 'Gym', 'Every week');
     await rowOf(a.page, id).locator('.tmenu').click();
@@ -67,21 +67,25 @@ describe('repeating tasks', () => {
     await a.page.keyboard.press('Escape');
     expect((await tasks(a.page)).map((t) => t.id)).toEqual([id]);
 
-    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), id);
+    const gymDate = (await tasks(a.page))[0].date;
+    await a.page.evaluate((i) => (window as unknown as KW).App.toggle(i), id);
+    const first = (await tasks(a.page)).find((t) => !t.done)!;
+    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), first.id);
     await a.page.click('#ovSeriesDel button:has-text("Delete this occurrence")');
-    const after = await tasks(a.page);
-    expect(after).toHaveLength(1);
-    expect(after[0]).toMatchObject({ title: 'Gym', done: false, repeat: 'week' });
-    expect(after[0].id).not.toBe(id);
+    const open = (await tasks(a.page)).filter((t) => !t.done);
+    expect(open).toHaveLength(1);
+    expect(open[0]).toMatchObject({ title: 'Gym', repeat: 'week' });
+    expect(open[0].date > first.date).toBe(true);
     await expect.poll(() => a.page.textContent('#toast .tmsg')).toBe('Occurrence deleted 🗑');
 
-    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), after[0].id);
+    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), open[0].id);
     // The keyboard reaches the second choice.
     await a.page.keyboard.press('Tab');
     await a.page.keyboard.press('Enter');
-    expect(await tasks(a.page)).toEqual([]);
+    // The done occurrence stays as history, without its rule, so reopening and completing it starts nothing.
+    expect(await tasks(a.page)).toEqual([{ id, title: 'Gym', date: gymDate, done: true, repeat: undefined }]);
     await a.page.click('#toast .tact');
-    expect((await tasks(a.page)).map((t) => t.id)).toEqual([after[0].id]);
+    expect((await tasks(a.page)).map((t) => [t.id, t.repeat])).toEqual([[id, 'week'], [open[0].id, 'week']]);
     await a.ctx.close();
   });
 });

@@ -9,7 +9,7 @@ import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
 import { recordDeleted } from './bin';
 import { ruleOf } from './repeat';
-import { onToggled, takeBack } from './series';
+import { onToggled } from './series';
 import { toast } from './toast';
 
 export function findTask(id: unknown): Task | undefined {
@@ -49,10 +49,10 @@ export function del(id: string): void {
 }
 
 /**
- * Deletes these tasks and offers one Undo that brings them all back as they were; `added` are tasks the
- * deletion made (a series' next occurrence), which Undo takes back while nobody has changed them.
+ * Deletes these tasks and offers one Undo that brings them all back as they were; `alsoUndo` reverts what
+ * else the deletion did (a series' next occurrence added, the rule taken off its done occurrences).
  */
-export function removeWithUndo(ids: readonly string[], msg: string, added: readonly string[] = []): void {
+export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: () => void): void {
   const kept: Task[] = [];
   for (const id of ids) {
     const at = state.tasks.findIndex((t) => t.id === id);
@@ -69,7 +69,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, added: reado
   toast(msg, 'Undo', () => {
     // Undo belongs to the account that deleted, and never doubles a task that came back meanwhile.
     if ((state.user?.id ?? null) !== owner) return;
-    for (const id of added) takeBack(id);
+    alsoUndo?.();
     for (const t of kept) {
       if (findTask(t.id)) continue;
       delete SYNC.dirtyDel[t.id];

@@ -4,7 +4,7 @@ import { now } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { nextNidSeq, state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
-import { isRepeatRule, nextOccurrence, type RepeatTask, ruleOf, untouched } from './repeat';
+import { isRepeatRule, nextOccurrence, type RepeatRule, type RepeatTask, ruleOf, untouched } from './repeat';
 
 /**
  * Adds the series' next occurrence after `t` unless a task with its id is already here (another device's
@@ -68,4 +68,31 @@ export function applyRepeat(t: Task, choice: string, dateBefore: string | null):
   if (r.repeat !== rule || t.date !== dateBefore || !r.anchor) r.anchor = t.date;
   r.repeat = rule;
   if (!r.series) r.series = t.id;
+}
+
+/** Takes the rule off the done occurrences of `t`'s series (the open ones are about to go); returns what it took. */
+export function endRule(t: Task, open: readonly Task[]): { id: string; repeat: RepeatRule }[] {
+  const series = (t as RepeatTask).series || t.id;
+  const going = new Set(open.map((x) => x.id));
+  const out: { id: string; repeat: RepeatRule }[] = [];
+  for (const x of state.tasks) {
+    const rule = ruleOf(x);
+    if (!rule || going.has(x.id) || ((x as RepeatTask).series || x.id) !== series) continue;
+    delete (x as RepeatTask).repeat;
+    x.updatedAt = now();
+    SYNC.touch(x.id);
+    out.push({ id: x.id, repeat: rule });
+  }
+  return out;
+}
+
+/** Gives the done occurrences their rule back (Undo of stopping a series). */
+export function restoreRule(taken: readonly { id: string; repeat: RepeatRule }[]): void {
+  for (const { id, repeat } of taken) {
+    const x = state.tasks.find((y) => y.id === id) as RepeatTask | undefined;
+    if (!x) continue;
+    x.repeat = repeat;
+    x.updatedAt = now();
+    SYNC.touch(id);
+  }
 }

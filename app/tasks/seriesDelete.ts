@@ -3,7 +3,7 @@ import { App } from '../core/app';
 import { fmtLong } from '../core/dates';
 import { closeOver, openOver } from '../screens/overlays';
 import { findTask, removeWithUndo } from './actions';
-import { addNext, openOfSeries } from './series';
+import { addNext, endRule, openOfSeries, restoreRule, takeBack } from './series';
 import './series.css';
 
 const OV = 'ovSeriesDel';
@@ -40,14 +40,16 @@ export function delOccurrence(): void {
   const t = take();
   if (!t) return;
   const added = addNext(t);
-  removeWithUndo([t.id], 'Occurrence deleted 🗑', added ? [added] : []);
+  removeWithUndo([t.id], 'Occurrence deleted 🗑', () => void takeBack(added ?? undefined));
 }
 
-/** Deletes every open occurrence of the series; done ones stay in the history. */
+/** Deletes every open occurrence of the series; done ones stay in the history, without the rule, so reopening one starts nothing. */
 export function stopSeries(): void {
   const t = take();
   if (!t) return;
-  removeWithUndo(openOfSeries(t).map((x) => x.id), 'Series stopped 🗑');
+  const open = openOfSeries(t);
+  const ruled = endRule(t, open);
+  removeWithUndo(open.map((x) => x.id), 'Series stopped 🗑', () => restoreRule(ruled));
 }
 
 declare module '../core/app' {
