@@ -112,6 +112,16 @@ describe('import', () => {
     await page.context().close();
   });
 
+  it('a file bigger than one sync can carry is held back in the preview', async () => {
+    const page = await signedIn();
+    const rows = Array.from({ length: 20_001 }, (_, i) => `Row ${i}`);
+    await previewOf(page, 'huge.csv', `title\n${rows.join('\n')}\n`);
+    expect(await counts(page)).toEqual(['20,001 tasks to add', '0 to update', '0 skipped']);
+    expect((await skippedRows(page))[0]).toMatch(/^Too many at once: one sync carries at most 20,000 changes\./);
+    expect(await page.isDisabled('#impGo')).toBe(true);
+    await page.context().close();
+  });
+
   it('a file that is neither gets one clear message and opens no preview', async () => {
     const page = await signedIn();
     await pick(page, 'photo.png', '\u0089PNG\r\n\u001a\n\u0000\u0000', 'image/png');
