@@ -2,18 +2,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { iconMarkup } from './app/ui/icon';
 import { SITE_PAGES, offlineWorker, sitePages } from './scripts/vite-site';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
-// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in.
+const iconDir = path.resolve(import.meta.dirname, 'node_modules/lucide-static/icons');
+
+// The page skeleton is kept in one file per screen or overlay; `<!--#include path -->` pulls them in,
+// and `<!--#icon name -->` puts that line icon's drawing in place, so only the icons used ship.
 function htmlIncludes(): Plugin {
   const expand = (html: string, dir: string, depth: number): string =>
-    html.replace(/<!--#include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
-      if (depth > 4) throw new Error(`includes nested too deeply at ${rel}`);
-      const file = path.resolve(dir, rel);
-      return expand(fs.readFileSync(file, 'utf8'), path.dirname(file), depth + 1);
-    });
+    html
+      .replace(/<!--#include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
+        if (depth > 4) throw new Error(`includes nested too deeply at ${rel}`);
+        const file = path.resolve(dir, rel);
+        return expand(fs.readFileSync(file, 'utf8'), path.dirname(file), depth + 1);
+      })
+      .replace(/<!--#icon\s+([a-z0-9-]+)\s*-->/g, (_m, name: string) => iconMarkup(fs.readFileSync(path.join(iconDir, `${name}.svg`), 'utf8')));
   return {
     name: 'kovra-html-includes',
     transformIndexHtml: { order: 'pre', handler: (html, ctx) => expand(html, path.dirname(ctx.filename), 0) },

@@ -1,5 +1,6 @@
 // The app's entry: loads the record, builds `App`, wires the page, runs start-up and the layers after it.
 import './ui/base.css';
+import './ui/fonts.css';
 import './account';
 import { SYNC } from './account/sync';
 import { App } from './core/app';

@@ -6,9 +6,16 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromePath, startService } from '../e2e/harness';
+import { freshState } from '../app/core/state';
+import { chromePath, signedInState, startService } from '../e2e/harness';
 
 const PATHS = ['/', '/faq', '/privacy', '/terms', '/download', '/404'];
+/** The app page once more per theme, signed out and signed in, with the device record stored before the run. */
+const APP_RUNS: { label: string; record: () => Record<string, unknown> }[] = [
+  { label: '/ light', record: () => ({ ...freshState(), theme: 'light' }) },
+  { label: 'home dark', record: () => signedInState({ theme: 'dark' }) },
+  { label: 'home light', record: () => signedInState({ theme: 'light' }) },
+];
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -51,14 +58,31 @@ try {
   chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   const inst = await installability();
   console.log(`installable: ${inst.controlled && inst.errors.length === 0 ? 'yes' : 'no'} (worker in control: ${inst.controlled}${inst.errors.length ? `; ${inst.errors.join(', ')}` : ''})`);
-  console.log(['page'.padEnd(10), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
-  for (const p of PATHS) {
-    const res = await lighthouse(svc.url + p, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
-    if (!res) throw new Error(`no result for ${p}`);
+  console.log(['page'.padEnd(12), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
+  const port = chrome.port;
+  const report = async (label: string, url: string, keepStorage: boolean) => {
+    const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: keepStorage });
+    if (!res) throw new Error(`no result for ${label}`);
     const cats = res.lhr.categories;
-    console.log([p.padEnd(10), ...CATEGORIES.map((c) => String(Math.round((cats[c]?.score ?? 0) * 100)).padStart(15))].join(''));
+    console.log([label.padEnd(12), ...CATEGORIES.map((c) => String(Math.round((cats[c]?.score ?? 0) * 100)).padStart(15))].join(''));
     const failed = Object.values(res.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     for (const a of failed) console.log(`    - ${a.id}: ${a.title}`);
+  };
+  for (const p of PATHS) await report(p, svc.url + p, false);
+  for (const run of APP_RUNS) {
+    // Stored through the same browser, so the audit opens the page as that device.
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await cdp.contexts()[0].newPage();
+    await page.goto(svc.url);
+    await page.evaluate((rec) => {
+      localStorage.clear();
+      localStorage.setItem('kovra.v2', rec);
+      localStorage.setItem('kv_consent', '0');
+      localStorage.setItem('kv_seen_tips', '1');
+    }, JSON.stringify(run.record()));
+    await page.close();
+    await cdp.close();
+    await report(run.label, svc.url, true);
   }
 } finally {
   chrome?.kill();

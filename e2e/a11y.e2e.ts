@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { freshState } from '../app/core/state';
 import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
@@ -18,21 +19,51 @@ async function seriousViolations(page: Page, only?: string): Promise<string[]> {
 const task = (id: string, over: Record<string, unknown>) => ({ id, nid: 1, done: false, title: `Task ${id}`, type: 'daily', date: '2026-01-01', time: '09:00', pri: 'med', cat: 'work', notes: 'a note', updatedAt: 1, ...over });
 
 describe('accessibility of the app page', () => {
-  it('onboarding has no serious or critical violation', async () => {
+  it.each(['dark', 'light'])('onboarding has no serious or critical violation (%s)', async (theme) => {
     const ctx = await newContext(live.browser);
+    await seedStorage(ctx, { 'kovra.v2': { ...freshState(), theme } });
     const page = await openApp(ctx, live.svc.url);
     expect(await seriousViolations(page)).toEqual([]);
     await ctx.close();
   });
 
-  it.each(['home', 'stats', 'calendar', 'profile'])('%s, signed in with tasks, has no serious or critical violation', async (tab) => {
+  const screens = ['home', 'stats', 'calendar', 'profile'].flatMap((tab) => ['dark', 'light'].map((theme) => [tab, theme]));
+  it.each(screens)('%s, signed in with tasks, has no serious or critical violation (%s)', async (tab, theme) => {
     const ctx = await newContext(live.browser);
     const today = new Date().toISOString().slice(0, 10);
-    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: [task('a', { date: today }), task('b', { date: today, done: true, pri: 'high' })] }) });
+    const tasks = [task('a', { date: today }), task('b', { date: today, done: true, pri: 'high', type: 'short' }), task('c', { date: today, type: 'long' })];
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ theme, tasks }) });
     const page = await openApp(ctx, live.svc.url);
     await page.click(`#nav .navbtn[data-tab="${tab}"]`);
     await page.waitForFunction((t) => document.getElementById(`scr-${t}`)?.classList.contains('on'), tab);
     expect(await seriousViolations(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  const dialogs = ['openSheet', 'openAccent', 'openAbout'].flatMap((act) => ['dark', 'light'].map((theme) => [act, theme]));
+  it.each(dialogs)('the dialog of %s at desktop width has no serious or critical violation (%s)', async (act, theme) => {
+    const ctx = await newContext(live.browser, { viewport: { width: 1280, height: 860 } });
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ theme }) });
+    const page = await openApp(ctx, live.svc.url);
+    await page.evaluate((a) => (window as unknown as { App: Record<string, () => void> }).App[a](), act);
+    await page.waitForFunction(() => document.querySelector('.ov.open') !== null);
+    expect(await seriousViolations(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  const accents = ['mint', 'ice', 'violet', 'amber'].flatMap((accent) => ['dark', 'light'].map((theme) => [accent, theme]));
+  it.each(accents)('with the accent %s every text on Home, Profile and onboarding stays readable (%s)', async (accent, theme) => {
+    const ctx = await newContext(live.browser);
+    const today = new Date().toISOString().slice(0, 10);
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ theme, accent, tasks: [task('a', { date: today }), task('b', { date: today, type: 'long' })] }) });
+    const page = await openApp(ctx, live.svc.url);
+    const contrast = async () => (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    const seen: Record<string, string[]> = {};
+    for (const tab of ['home', 'profile', 'onboard']) {
+      await page.evaluate((t) => (window as unknown as { App: { go(t: string): void } }).App.go(t), tab);
+      seen[tab] = await contrast();
+    }
+    expect(seen).toEqual({ home: [], profile: [], onboard: [] });
     await ctx.close();
   });
 });

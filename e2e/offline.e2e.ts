@@ -94,11 +94,11 @@ describe('after one online visit', () => {
     await ctx?.close();
   });
 
-  it('keeps one cache holding the shell and every built script and style file', async () => {
+  it('keeps one cache holding the shell and every built script, style and font file', async () => {
     expect(await cacheNames(page)).toEqual([CACHE]);
     const built = fs
       .readdirSync(path.join(dist, 'assets'))
-      .filter((f) => /\.(js|css)$/.test(f))
+      .filter((f) => /\.(js|css|woff2)$/.test(f))
       .map((f) => `/assets/${f}`);
     expect(built.length).toBeGreaterThan(2);
     expect(await cachedPaths(page)).toEqual(expect.arrayContaining([...SHELL, ...built]));
@@ -147,6 +147,16 @@ describe('after one online visit', () => {
       const list = await page.textContent('#homeList');
       expect(list).toContain('Water the plants');
       expect(list).toContain('Book the dentist');
+    });
+
+    it('draws the app in its own faces, taken from the cache', async () => {
+      await page.goto(svc.url);
+      await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+      const faces = await page.evaluate(async () => {
+        const got = [...(await document.fonts.load('800 20px Manrope')), ...(await document.fonts.load('500 12px "IBM Plex Mono"'))];
+        return got.map((f) => `${f.family.replace(/"/g, '')} ${f.weight} ${f.status}`);
+      });
+      expect(faces).toEqual(expect.arrayContaining(['Manrope 800 loaded', 'IBM Plex Mono 500 loaded']));
     });
 
     it('shows the stored FAQ, styled', async () => {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { builtFiles, cardTags, markCurrent } from './vite-site';
 
 describe('builtFiles', () => {
-  it('keeps the hashed scripts and styles only', () => {
-    expect(builtFiles(['index.html', 'faq.html', 'assets/index-a1.js', 'assets/site-b2.css', 'assets/logo-c3.png', 'sw.js', 'icons/icon-192.png', 'assets/sub/x.js'])).toEqual([
+  it('keeps the hashed scripts, styles and fonts only', () => {
+    expect(builtFiles(['index.html', 'faq.html', 'assets/index-a1.js', 'assets/site-b2.css', 'assets/logo-c3.png', 'sw.js', 'icons/icon-192.png', 'assets/sub/x.js', 'assets/manrope-latin-400-normal-d4.woff2', 'assets/old-e5.woff'])).toEqual([
       '/assets/index-a1.js',
+      '/assets/manrope-latin-400-normal-d4.woff2',
       '/assets/site-b2.css',
     ]);
   });

@@ -54,10 +54,10 @@ export function sitePages(): Plugin {
   };
 }
 
-/** The built files the worker precaches beside the shell: every hashed script and style file. */
+/** The built files the worker precaches beside the shell: every hashed script, style file and font, so the faces work offline from the first visit. */
 export function builtFiles(fileNames: readonly string[]): string[] {
   return fileNames
-    .filter((f) => /^assets\/[^/]+\.(js|css)$/.test(f))
+    .filter((f) => /^assets\/[^/]+\.(js|css|woff2)$/.test(f))
     .sort()
     .map((f) => `/${f}`);
 }

@@ -1,7 +1,7 @@
 // The offline worker: precaches the shell, answers pages and files from the cache without a network, never stores service answers.
 import { CACHE, OFFLINE_BODY, pageKey, precacheList, routeOf } from './rules';
 
-// Filled in at build time with the hashed script and style files of the build.
+// Filled in at build time with the hashed script, style and font files of the build.
 declare const __KOVRA_BUILT_FILES__: string[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
