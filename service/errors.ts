@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** More fields of the error answer, beside `error`. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -31,7 +33,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
-      return reply.status(err.status).send({ error: err.message });
+      return reply.status(err.status).send({ ...err.extra, error: err.message });
     }
     if (err.validation) return reply.status(400).send({ error: validationText(err.validation[0], err.validationContext) });
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

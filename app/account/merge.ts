@@ -1,4 +1,5 @@
 // The sync exchange's pure rules: change rows, the profile record, merging service rows and profiles, lastSync.
+import { normalizeTask } from '../core/normalize';
 import type { State, Task, Theme } from '../core/state';
 
 export const TASK_ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
@@ -17,15 +18,18 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Live rows for marked ids that still have a task, in mark order, then one tombstone row per delete. */
-export function buildChanges(tasks: readonly Task[], dirty: Iterable<string>, dirtyDel: Record<string, number>): ChangeRow[] {
+/**
+ * Live rows for marked ids that still have a task, in mark order, then one tombstone row per delete.
+ * Ids in `held` (the service refused them and they have not changed since) stay marked but are not sent.
+ */
+export function buildChanges(tasks: readonly Task[], dirty: Iterable<string>, dirtyDel: Record<string, number>, held: ReadonlySet<string> = new Set()): ChangeRow[] {
   const byId = new Map(tasks.map((t) => [t.id, t]));
   const rows: ChangeRow[] = [];
   for (const id of dirty) {
-    const t = byId.get(id);
+    const t = held.has(id) ? undefined : byId.get(id);
     if (t) rows.push({ id, json: JSON.stringify(t), updated_at: num(t.updatedAt), deleted: 0 });
   }
-  for (const [id, at] of Object.entries(dirtyDel)) rows.push({ id, json: '{}', updated_at: num(at), deleted: 1 });
+  for (const [id, at] of Object.entries(dirtyDel)) if (!held.has(id)) rows.push({ id, json: '{}', updated_at: num(at), deleted: 1 });
   return rows;
 }
 
@@ -45,8 +49,14 @@ const isTombstone = (deleted: unknown): boolean => deleted === true || (typeof d
 /**
  * Merges service rows into a copy of the task list, last writer wins by updatedAt: a tombstone always
  * wins and drops the mark; a marked local task strictly newer than the row stays; equal times go to the service.
+ * A live row never touches an id for which `stands` is true: a delete not yet confirmed, or a change made
+ * after the rows of the run were built, which the service has not seen yet. A row for an id that `settled`
+ * names (sent in this run and unchanged since) is the service's verdict on it and is taken whatever its time,
+ * so a time the service corrected replaces the device's. Every record taken is normalised.
  */
-export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, rows: unknown): { tasks: Task[]; dirty: Set<string> } {
+export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, rows: unknown, run: { stands?: (id: string) => boolean; settled?: (id: string) => boolean } = {}): { tasks: Task[]; dirty: Set<string> } {
+  const stands = run.stands ?? (() => false);
+  const settled = run.settled ?? (() => false);
   const out = [...tasks];
   const marks = new Set(dirty);
   if (!Array.isArray(rows)) return { tasks: out, dirty: marks };
@@ -60,16 +70,17 @@ export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, ro
       marks.delete(id);
       continue;
     }
+    if (stands(id)) continue;
     let rec: unknown;
     try {
       rec = JSON.parse(String(row.json));
     } catch {
       continue;
     }
-    if (!isObj(rec)) continue;
-    const task = { ...rec, id, updatedAt: num(row.updated_at) } as unknown as Task;
+    const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }) : null;
+    if (!task) continue;
     if (at < 0) out.push(task);
-    else if (!(marks.has(id) && num(out[at].updatedAt) > task.updatedAt)) out[at] = task;
+    else if (settled(id) || !(marks.has(id) && num(out[at].updatedAt) > task.updatedAt)) out[at] = task;
   }
   return { tasks: out, dirty: marks };
 }
@@ -80,8 +91,10 @@ export interface ProfilePatch { name?: string; accent?: string; theme?: Theme; r
  * What a service profile changes: null when it is not taken (a newer local edit is still unsynced);
  * `patch` null when its json is unreadable, which still counts as taken and clears the local flag.
  */
-export function mergeProfile(profile: unknown, local: { profileDirty: boolean; profileUpdatedAt: number; signedIn: boolean }): { patch: ProfilePatch | null } | null {
+export function mergeProfile(profile: unknown, local: { profileDirty: boolean; profileUpdatedAt: number; signedIn: boolean; sent?: ProfileRecord | null }): { patch: ProfilePatch | null } | null {
   if (!isObj(profile)) return null;
+  // The service answers with the very record this device sent: it is taken, and nothing needs repainting.
+  if (local.profileDirty && local.sent && profile.json === local.sent.json && num(profile.updated_at) === local.sent.updated_at) return { patch: null };
   if (local.profileDirty && !(num(local.profileUpdatedAt) < num(profile.updated_at))) return null;
   let p: unknown;
   try {

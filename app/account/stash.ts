@@ -1,5 +1,6 @@
 // Per-account stashes: a signed-out account's tasks, marks, last sync time and photo, kept for its next sign-in.
 import { stashKey } from '../core/keys';
+import { normalizeIds, normalizeTasks, normalizeTimes } from '../core/normalize';
 import type { Stash, State, Task } from '../core/state';
 import { type JsonStore, store as defaultStore } from '../core/store';
 import type { Marks } from './sync';
@@ -29,9 +30,9 @@ export function readStash(userId: string, store: JsonStore = defaultStore): Stas
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Partial<Stash>;
   return {
-    tasks: Array.isArray(r.tasks) ? (r.tasks as Task[]) : [],
-    dirty: Array.isArray(r.dirty) ? r.dirty.filter((x): x is string => typeof x === 'string') : [],
-    dirtyDel: r.dirtyDel && typeof r.dirtyDel === 'object' && !Array.isArray(r.dirtyDel) ? { ...r.dirtyDel } : {},
+    tasks: normalizeTasks(r.tasks),
+    dirty: normalizeIds(r.dirty),
+    dirtyDel: normalizeTimes(r.dirtyDel),
     lastSync: typeof r.lastSync === 'number' ? r.lastSync : 0,
     photo: typeof r.photo === 'string' ? r.photo : '',
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { freshState, replaceState, state, type Task } from '../core/state';
+import { profileRecord } from './merge';
 import { SYNC } from './sync';
 
 // Repainting needs a page; what the engine merges is under test here.
@@ -87,7 +88,7 @@ describe('run', () => {
     expect(SYNC.busy).toBe(false);
   });
 
-  it('keeps the marks of a task changed, and of one deleted, while the run is in flight', async () => {
+  it('keeps the marks of a task changed, and of one deleted, while the run is in flight, and sends them in one follow-up run', async () => {
     state.tasks.push(task('a', 10), task('b', 10));
     SYNC.dirty.add('a');
     SYNC.dirty.add('b');
@@ -102,10 +103,10 @@ describe('run', () => {
     await running;
     expect([...SYNC.dirty]).toEqual(['a']);
     expect(Object.keys(SYNC.dirtyDel)).toEqual(['b']);
-    await SYNC.run();
+    await vi.waitFor(() => expect(SYNC.dirty.size + Object.keys(SYNC.dirtyDel).length).toBe(0));
+    expect(sent).toHaveLength(2);
     expect(sent[1].changes).toEqual([expect.objectContaining({ id: 'a', updated_at: 20 }), expect.objectContaining({ id: 'b', deleted: 1 })]);
-    expect([...SYNC.dirty]).toEqual([]);
-    expect(SYNC.dirtyDel).toEqual({});
+    expect(SYNC.busy).toBe(false);
   });
 
   it('ignores a trigger while a run is in flight', async () => {
@@ -195,5 +196,61 @@ describe('run', () => {
     expect(sent[0].profile).toEqual({ json: expect.stringContaining('"accent":"mint"'), updated_at: 50 });
     expect(state).toMatchObject({ accent: 'ice', theme: 'light', reminders: true, profileDirty: false });
     expect(state.user?.name).toBe('Ada L');
+  });
+
+  it('an answer never brings back a task deleted, nor overwrites one edited, while the run was in flight', async () => {
+    state.tasks.push(task('gone', 10), task('kept', 10), task('plain', 10));
+    SYNC.dirty.add('kept');
+    const page = deferred();
+    service(page.promise);
+    const running = SYNC.run();
+    state.tasks = state.tasks.filter((t) => t.id !== 'gone');
+    SYNC.touchDel('gone');
+    state.tasks[0].title = 'mine';
+    state.tasks[0].updatedAt = 11;
+    SYNC.touch('kept');
+    // Another device's later edits of both, and of a task this device left alone.
+    page.resolve({ body: { rows: [svcRow('gone', 999), svcRow('kept', 999), svcRow('plain', 999)], serverTime: 3 } });
+    await running;
+    expect(state.tasks.map((t) => `${t.id}:${t.title}`)).toEqual(['kept:mine', 'plain:svc plain']);
+    expect(Object.keys(SYNC.dirtyDel)).toEqual(['gone']);
+    expect([...SYNC.dirty]).toEqual(['kept']);
+  });
+
+  it('clears the profile mark when the answer carries the very profile it sent', async () => {
+    state.profileDirty = true;
+    state.profileUpdatedAt = 50;
+    const { sent } = service({ body: { profile: profileRecord(state, 0) } });
+    await SYNC.run();
+    expect(sent[0].profile).toEqual(profileRecord(state, 0));
+    expect(state.profileDirty).toBe(false);
+    await SYNC.run();
+    expect(sent[1].profile).toBeNull();
+  });
+
+  it('holds back a task the service refuses, syncs the rest at once and lifts the hold when the task changes', async () => {
+    state.tasks.push(task('big', 10), task('small', 10));
+    SYNC.dirty.add('big');
+    SYNC.dirty.add('small');
+    const { sent } = service(
+      { status: 400, body: { error: 'A task is too large to sync (the limit is 256 KiB).', rejected: [{ id: 'big', reason: 'too large' }] } },
+      { body: { rows: [], serverTime: 4 } },
+    );
+    await SYNC.run();
+    expect(sent.map((b) => (b.changes as { id: string }[]).map((c) => c.id))).toEqual([['big', 'small'], ['small']]);
+    expect(statuses.at(-1)).toBe('synced');
+    expect([...SYNC.dirty]).toEqual(['big']);
+    expect(state.syncHeld).toEqual({ big: 'too large' });
+    SYNC.touch('big');
+    expect(state.syncHeld).toEqual({});
+  });
+
+  it("takes the service's answer for a task it sent, also when the service corrected a time far ahead", async () => {
+    state.tasks.push(task('ahead', 9e12, 'mine'));
+    SYNC.dirty.add('ahead');
+    service({ body: { rows: [{ ...svcRow('ahead', 1000), json: JSON.stringify(task('ahead', 9e12, 'mine')) }], serverTime: 1 } });
+    await SYNC.run();
+    expect(state.tasks).toMatchObject([{ id: 'ahead', title: 'mine', updatedAt: 1000 }]);
+    expect(SYNC.dirty.size).toBe(0);
   });
 });

@@ -1,13 +1,14 @@
 // The sync engine `SYNC`: the marks of changed and deleted tasks and of the profile, and the exchange with the service.
 import { App } from '../core/app';
 import { now } from '../core/clock';
-import { save, state } from '../core/state';
+import { save, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
-import { advanceLastSync, buildChanges, mergeProfile, mergeRows, profileRecord } from './merge';
+import { advanceLastSync, buildChanges, mergeProfile, mergeRows, type ProfileRecord, profileRecord } from './merge';
 import { keepFromMerge } from './mergeKeep';
+import { heldIds, holdRejected, rejectedOf } from './rejected';
 import { paintSyncChip, type SyncStatus } from './syncChip';
 
 export const DEBOUNCE_MS = 700;
@@ -31,8 +32,10 @@ export interface SyncEngine {
   touchMany(ids: Iterable<string>): void;
   queue(): void;
   run(): Promise<void>;
-  applyRows(rows: unknown): void;
-  applyProfile(profile: unknown): void;
+  /** One exchange under the sync lock; true when a change made meanwhile calls for one more run. */
+  exchange(epoch: number): Promise<boolean>;
+  applyRows(rows: unknown, run?: Parameters<typeof mergeRows>[3]): void;
+  applyProfile(profile: unknown, sent?: ProfileRecord | null): void;
   persist(): void;
   setStatus(s: SyncStatus | string): void;
   /** The account in `state` changed: drop any run in flight and take these marks (keep the current ones when omitted). */
@@ -43,6 +46,23 @@ export interface SyncEngine {
 let markSeq = 0;
 const markOf = new Map<string, number>();
 const remark = (id: string) => markOf.set(id, ++markSeq);
+
+/** Goes up with every change marked for sync; equal values mean nothing new was marked in between. */
+export const markVersion = (): number => markSeq;
+
+/** Ids another tab changed: a run in flight must not clear their marks, and one more run follows it. */
+export function remarkAll(ids: Iterable<string>): void {
+  for (const id of ids) remark(id);
+}
+
+/** Runs `fn` unless another tab of the app holds the sync; without Web Locks every tab may sync. */
+async function withSyncLock(fn: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
+  if (!locks?.request) return fn();
+  await locks.request('kovra-sync', { ifAvailable: true }, async (lock) => {
+    if (lock) await fn();
+  });
+}
 
 export const SYNC: SyncEngine = {
   dirty: new Set(),
@@ -57,6 +77,7 @@ export const SYNC: SyncEngine = {
     this.lastSync = typeof state.lastSync === 'number' ? state.lastSync : 0;
   },
   touch(id) {
+    if (state.syncHeld) delete state.syncHeld[id];
     this.dirty.add(id);
     remark(id);
     this.persist();
@@ -71,6 +92,7 @@ export const SYNC: SyncEngine = {
   },
   touchMany(ids) {
     for (const id of ids) {
+      if (state.syncHeld) delete state.syncHeld[id];
       this.dirty.add(id);
       remark(id);
     }
@@ -78,6 +100,7 @@ export const SYNC: SyncEngine = {
     this.queue();
   },
   touchProfile() {
+    markSeq += 1;
     state.profileDirty = true;
     state.profileUpdatedAt = now();
     this.persist();
@@ -95,30 +118,67 @@ export const SYNC: SyncEngine = {
     if (!state.token) return this.setStatus('local');
     if (isOffline()) return this.setStatus('offline');
     const epoch = this.epoch;
-    const token = state.token;
     this.busy = true;
+    let again = false;
+    try {
+      await withSyncLock(async () => {
+        again = await this.exchange(epoch);
+      });
+    } finally {
+      if (this.epoch === epoch) this.busy = false;
+    }
+    // A change made while the run was in flight goes out in one follow-up run.
+    if (again && this.epoch === epoch) void this.run();
+  },
+  async exchange(epoch) {
+    // Another tab may have saved since this one last looked; its changes go in this run too.
+    if (takeInStored() === 'account') return false;
+    const token = state.token;
+    if (!token) return false;
+    const startSeq = markSeq;
     this.setStatus('syncing');
     try {
-      const changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel);
+      let changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
       const sent = new Map(changes.map((c) => [c.id, markOf.get(c.id)]));
-      let page: Record<string, unknown> = {
-        since: this.lastSync,
-        changes,
-        profile: state.profileDirty ? profileRecord(state, now()) : null,
-      };
+      const profile = state.profileDirty ? profileRecord(state, now()) : null;
+      // A live row must not undo a delete not yet confirmed, nor a change made after these rows were built.
+      const stands = (id: string) => id in this.dirtyDel || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
+      const settled = (id: string) => sent.has(id) && markOf.get(id) === sent.get(id);
+      let page: Record<string, unknown> = { since: this.lastSync, changes, profile };
+      let first = true;
+      // Whether the answer brought anything to draw; a redraw for nothing would close an open swipe tray.
+      let news = false;
       for (;;) {
         const reply = await call('/api/sync', { body: page, token });
-        if (this.epoch !== epoch) return;
+        if (this.epoch !== epoch) return false;
         if ('network' in reply) throw new Error('network');
         if (reply.status === 401) {
           this.busy = false;
           App.forceLogout();
-          return;
+          return false;
         }
         const body = reply.body;
+        const refused = first ? rejectedOf(body, changes) : [];
+        if (refused.length > 0) {
+          // The service took nothing of this batch: hold the refused tasks back and send the rest at once.
+          holdRejected(state, refused);
+          news = true;
+          this.persist();
+          changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
+          sent.clear();
+          for (const c of changes) sent.set(c.id, markOf.get(c.id));
+          page = { since: this.lastSync, changes, profile };
+          continue;
+        }
+        first = false;
         if (!is2xx(reply.status) || !isRecord(body) || errorOf(body) !== undefined) throw new Error('sync failed');
-        this.applyRows(body.rows);
-        if (body.profile != null) this.applyProfile(body.profile);
+        this.applyRows(body.rows, { stands, settled });
+        if (Array.isArray(body.rows) && body.rows.length > 0) news = true;
+        if (body.profile != null) {
+          news = true;
+          const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;
+          this.applyProfile(body.profile, untouched ? profile : null);
+        }
         this.lastSync = advanceLastSync(this.lastSync, body.serverTime);
         const cursor = body.cursor;
         if (cursor === undefined || cursor === null || cursor === '') break;
@@ -133,22 +193,23 @@ export const SYNC: SyncEngine = {
       void syncTaskNotifs();
       missedCheck();
       this.persist();
-      renderAll();
+      if (news) renderAll();
       this.setStatus('synced');
+      return markSeq !== startSeq && (this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty));
     } catch {
       if (this.epoch === epoch) this.setStatus(isOffline() ? 'offline' : 'error');
-    } finally {
-      if (this.epoch === epoch) this.busy = false;
+      return false;
     }
   },
-  applyRows(rows) {
-    const merged = mergeRows(state.tasks ?? [], this.dirty, rows);
+  applyRows(rows, run) {
+    const merged = mergeRows(state.tasks ?? [], this.dirty, rows, run);
     keepFromMerge(state.user?.id ?? '', state.tasks ?? [], this.dirty, merged.tasks, rows, now());
     state.tasks = merged.tasks;
     this.dirty = merged.dirty;
   },
-  applyProfile(profile) {
+  applyProfile(profile, sent) {
     const verdict = mergeProfile(profile, {
+      sent,
       profileDirty: Boolean(state.profileDirty),
       profileUpdatedAt: state.profileUpdatedAt,
       signedIn: Boolean(state.user),

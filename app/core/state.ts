@@ -3,7 +3,9 @@ import type { CatId, Priority, TaskType } from './catalog';
 import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
 import { KEY } from './keys';
-import { type JsonStore, store as defaultStore } from './store';
+import { normalizeRecord } from './normalize';
+import { type KVStore, local } from './store';
+import { accountOf, mergeViews } from './tabMerge';
 
 export interface User { id: string; name: string; email: string; emailVerified: boolean }
 
@@ -38,6 +40,8 @@ export interface State {
   profileDirty: boolean;
   profileUpdatedAt: number;
   emailEnabled?: boolean;
+  /** Tasks the service refused, id to its reason: kept marked but not sent until they change. */
+  syncHeld?: Record<string, string>;
 }
 
 export interface Stash {
@@ -86,10 +90,56 @@ export function freshState(): State {
   };
 }
 
+/** The state record's text in the persistent store; other tabs of the app read and write the same text. */
+export interface RecordStore {
+  read(): string | null;
+  /** False when the store refused the write (full, blocked, private mode). */
+  write(text: string): boolean;
+}
+
+export function recordStore(backend: () => KVStore | null = local): RecordStore {
+  return {
+    read() {
+      try {
+        return backend()?.getItem(KEY) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    write(text) {
+      try {
+        const b = backend();
+        if (!b) return false;
+        b.setItem(KEY, text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** A record from its stored text: fresh when there is none or it cannot be decoded, else what of it is readable. */
+export function parseRecord(text: string | null): State {
+  if (!text) return freshState();
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return freshState();
+  }
+  return v ? normalizeRecord(v) : freshState();
+}
+
+let records: RecordStore = recordStore();
+// The stored text this tab last read or wrote: what its own changes since then are measured against.
+let baseText: string | null = null;
+
 /** The record stored under KEY, or a fresh one when nothing usable is stored. */
-export function loadState(s: JsonStore = defaultStore): State {
-  const stored = s.get<State | null>(KEY, null);
-  return stored && typeof stored === 'object' ? stored : freshState();
+export function loadState(r: RecordStore = records): State {
+  const text = r.read();
+  baseText = text;
+  return parseRecord(text);
 }
 
 // A live binding: importers always see the current record, also after it is replaced.
@@ -99,8 +149,66 @@ export function replaceState(next: State): void {
   state = next;
 }
 
-export function save(s: JsonStore = defaultStore): void {
-  s.set(KEY, state);
+/** How the sync engine joins a take-in: its marks are copied into `state` before, and read back after. */
+export interface TakeInHooks {
+  collect(): void;
+  merged(changed: string[]): void;
+  accountChanged(): void;
+}
+const noHooks: TakeInHooks = { collect() {}, merged() {}, accountChanged() {} };
+let hooks: TakeInHooks = noHooks;
+let saveWatch: (ok: boolean) => void = () => {};
+
+export function setTakeInHooks(h: TakeInHooks | null): void {
+  hooks = h ?? noHooks;
+}
+export function onSaveResult(fn: (ok: boolean) => void): void {
+  saveWatch = fn;
+}
+/** Tests give the record a store of their own and start from what it holds. */
+export function useRecordStore(r: RecordStore): void {
+  records = r;
+  baseText = r.read();
+}
+
+function adopt(next: State): void {
+  const cur = state as unknown as Record<string, unknown>;
+  for (const k of Object.keys(cur)) if (!(k in next)) delete cur[k];
+  Object.assign(cur, next);
+}
+
+/**
+ * Takes in what another tab saved since this tab last read or wrote the record. A record of another
+ * session replaces this tab's (`account`); otherwise both views are merged into `state` in place (`merged`).
+ */
+export function takeInStored(): 'same' | 'merged' | 'account' {
+  const text = records.read();
+  if (text === null || text === baseText) return 'same';
+  const base = parseRecord(baseText);
+  baseText = text;
+  // This tab signed in, out or switched since: its record stands and overwrites.
+  if (accountOf(state) !== accountOf(base)) return 'same';
+  const theirs = parseRecord(text);
+  if (accountOf(theirs) !== accountOf(base)) {
+    replaceState(theirs);
+    hooks.accountChanged();
+    return 'account';
+  }
+  hooks.collect();
+  const { next, changed } = mergeViews(base, state, theirs);
+  adopt(next);
+  hooks.merged(changed);
+  return 'merged';
+}
+
+/** Writes the whole record, after taking in what another tab saved; false when the store refused it. */
+export function save(): boolean {
+  takeInStored();
+  const text = JSON.stringify(state);
+  const ok = records.write(text);
+  if (ok) baseText = text;
+  saveWatch(ok);
+  return ok;
 }
 
 export function freshUi(today: DateKey = todayKey()): UI {

@@ -1,7 +1,7 @@
 // The JSON store over a failing or odd backend, and how the state record loads from it.
 import { describe, expect, it } from 'vitest';
 import { KEY } from './keys';
-import { freshState, loadState, nextNidSeq, type State } from './state';
+import { freshState, loadState, nextNidSeq, recordStore, type State } from './state';
 import { type KVStore, makeStore } from './store';
 
 /** A Map-backed store whose reads or writes can be made to fail. */
@@ -72,14 +72,26 @@ describe('loading the state record', () => {
     ['undecodable text', { [KEY]: '{"user":' }],
     ['false', { [KEY]: 'false' }],
   ])('%s gives a fresh record', (_name, init: Record<string, string>) => {
-    const st = loadState(makeStore(() => fakeBackend(init).kv));
+    const b = fakeBackend(init);
+    const st = loadState(recordStore(() => b.kv));
     expect(st).toEqual(freshState());
     expect(st).toMatchObject({ token: null, tasks: [], accent: 'mint', theme: 'dark', reminders: true });
   });
 
-  it('a stored record is used as it was stored, missing fields not filled in', () => {
-    const st = loadState(makeStore(() => fakeBackend({ [KEY]: '{"token":"t","tasks":[]}' }).kv));
-    expect(st).toEqual({ token: 't', tasks: [] });
+  it('a stored record missing fields gets them from a fresh record and keeps the rest', () => {
+    const st = loadState(recordStore(() => fakeBackend({ [KEY]: '{"token":"t","tasks":[],"later":1}' }).kv));
+    expect(st).toEqual({ ...freshState(), token: 't', later: 1 });
+  });
+
+  it('a refused write says so and leaves the older stored text', () => {
+    const b = fakeBackend({ [KEY]: '{"accent":"rose"}' });
+    const r = recordStore(() => b.kv);
+    b.flags.failWrites = true;
+    expect(r.write('{"accent":"sky"}')).toBe(false);
+    expect(r.read()).toBe('{"accent":"rose"}');
+    b.flags.failWrites = false;
+    expect(r.write('{"accent":"sky"}')).toBe(true);
+    expect(recordStore(() => null).write('{}')).toBe(false);
   });
 
   it('fresh records share no lists or maps', () => {

@@ -1,6 +1,7 @@
 // The start-up sequence, run once after the page is wired; each step starts its work and moves on.
 import { healthProbe, installAuthKeys, installSyncTriggers, sessionCheck } from '../account';
 import { SYNC } from '../account/sync';
+import { installTabSharing } from '../account/tabs';
 import { App } from '../core/app';
 import { state } from '../core/state';
 import { linksStart, lockStart, remStart } from '../device';
@@ -12,75 +13,122 @@ import { installEscape } from './keyboard';
 import { go } from './nav';
 import { installActions, installOffer } from './outreach';
 import { startVersionCheck } from './releases';
-import { renderAll } from './render';
+import { guarded, renderAll } from './render';
+import { installStorageWatch } from './storageNotice';
 
 const TIPS_MS = 2800;
 
+// A step that fails is reported and the rest still run: above all the lock screen must still go up.
+const step = (n: number, fn: () => void) => guarded(`start-up step ${n}`, fn);
+
 export function boot(): void {
   // 1. Apply the stored theme and accent.
-  applyTheme(state.theme || 'dark');
+  step(1, () => {
+    applyTheme(state.theme || 'dark');
+  });
 
-  // 2. Reload the sync engine's marks from the record.
-  SYNC.load();
+  // 2. Reload the sync engine's marks from the record; from now on take in what other tabs save, and say
+  // when this device refuses to keep a save.
+  step(2, () => {
+    SYNC.load();
+    installTabSharing();
+    installStorageWatch();
+  });
 
   // 3. First redraw.
-  renderAll();
+  step(3, () => {
+    renderAll();
+  });
 
   // 4. The first screen: Home with a stored session, else onboarding.
-  go(state.token ? 'home' : 'onboard');
+  step(4, () => {
+    go(state.token ? 'home' : 'onboard');
+  });
 
   // 5. Onboarding always starts on its first page.
-  App.obPage(1);
+  step(5, () => {
+    App.obPage(1);
+  });
 
   // 6. Signed in: check the session, then sync. Signed out: the chip says so.
-  if (state.token) void sessionCheck();
-  else SYNC.setStatus('local');
+  step(6, () => {
+    if (state.token) void sessionCheck();
+    else SYNC.setStatus('local');
+  });
 
   // 7. Probe the service's health.
-  void healthProbe();
+  step(7, () => {
+    void healthProbe();
+  });
 
   // 8. Sync triggers and the colour-scheme listener.
-  installSyncTriggers();
-  followSystemScheme();
+  step(8, () => {
+    installSyncTriggers();
+    followSystemScheme();
+  });
 
   // 9. Register the offline worker once the page has loaded.
-  registerOfflineWorker();
-  // An open page also asks for a newer worker at start, so a new version takes over without a second visit.
-  updateOfflineWorkers();
+  step(9, () => {
+    registerOfflineWorker();
+    // An open page also asks for a newer worker at start, so a new version takes over without a second visit.
+    updateOfflineWorkers();
+  });
 
   // 10. Fullscreen state and the first-press request.
-  installFullscreen();
+  step(10, () => {
+    installFullscreen();
+  });
 
   // 11. Install offer and the iOS hint; install and shareApp.
-  installOffer();
-  installActions();
+  step(11, () => {
+    installOffer();
+    installActions();
+  });
 
   // 12. Enter submits the sign-up and log-in forms.
-  installAuthKeys();
+  step(12, () => {
+    installAuthKeys();
+  });
 
   // 13. Escape.
-  installEscape();
+  step(13, () => {
+    installEscape();
+  });
 
   // 14. The consent banner, when never asked.
-  showConsentBanner();
+  step(14, () => {
+    showConsentBanner();
+  });
 
   // 15. The "boot" event, after the first "view:" event.
-  KVA.track('boot');
+  step(15, () => {
+    KVA.track('boot');
+  });
 
   // 16. After 2800 ms, the tips dialog when signed in.
-  setTimeout(() => {
-    if (state.token) App.maybeTips();
-  }, TIPS_MS);
+  step(16, () => {
+    setTimeout(() => {
+      if (state.token) App.maybeTips();
+    }, TIPS_MS);
+  });
 
   // 17. Reminders: top up now, when visible again and on resume.
-  remStart();
+  step(17, () => {
+    remStart();
+  });
 
   // 18. App lock: the pads, the lock screen when a PIN is set, the away timer.
-  lockStart();
+  step(18, () => {
+    lockStart();
+  });
 
   // 19. Launcher links.
-  linksStart();
+  step(19, () => {
+    linksStart();
+  });
 
   // 20. Version check and release notes.
-  startVersionCheck();
+  step(20, () => {
+    startVersionCheck();
+  });
 }

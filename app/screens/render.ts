@@ -11,9 +11,24 @@ export function setRenderer(slot: RenderSlot, fn: () => void): void {
   slots[slot] = fn;
 }
 
+/** Runs `fn`; a failure is reported on the console and goes no further, so the rest of its caller goes on. */
+export function guarded(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error(`${what} failed`, e);
+  }
+}
+
 export function renderAll(): void {
   // Renderers only read the tasks, so the whole redraw can share one index of them by date.
-  withDayIndex(state.tasks, () => {
-    for (const s of ORDER) slots[s]?.();
-  });
+  // One screen that cannot be drawn must not keep the others from being drawn.
+  guarded('redraw', () =>
+    withDayIndex(Array.isArray(state.tasks) ? state.tasks : [], () => {
+      for (const s of ORDER) {
+        const fn = slots[s];
+        if (fn) guarded(`drawing ${s}`, fn);
+      }
+    }),
+  );
 }

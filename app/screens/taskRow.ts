@@ -44,6 +44,8 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
   const type = typeOf(t);
   const late = !done && t.date < today;
   const note = t.notes ? `<div class="tnote">${esc(t.notes)}</div>` : '';
+  const held = state.syncHeld?.[t.id];
+  const unsynced = held === undefined ? '' : `<span class="tunsync" title="${esc(held)}">Not synced</span>`;
   return (
     `<div class="task${done ? ' done' : ''}" data-id="${esc(t.id)}">` +
     `<div class="swL" aria-hidden="true"><span class="swL-ic">✓</span> ${done ? 'Reopen' : 'Done'}</div>` +
@@ -55,7 +57,7 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
     `<div class="tmeta">${priDot(t)}<span class="ttime">${esc(texts.time(t.time))}</span>` +
     `<span class="badge ${type.cls}">${type.l}</span>` +
     `<span class="tcat" aria-hidden="true">${catOf(t.cat).em}</span>` + repeatMark(t) + keptMark(state.user?.id ?? '', t.id) +
-    `<span class="tdate${late ? ' od' : ''}">${esc(texts.date(t.date))}</span></div>` +
+    `<span class="tdate${late ? ' od' : ''}">${esc(texts.date(t.date))}</span>${unsynced}</div>` +
     note +
     '</div>' +
     '<button class="tmenu" type="button" aria-label="Task options" data-act="menu" data-event>⋯</button>' +

@@ -18,6 +18,19 @@ import { toast } from './toast';
 import './tasks.css';
 
 const FOCUS_MS = 350;
+// A note long enough to stop a task syncing is refused as it is typed; the counter shows near the limit.
+export const NOTES_MAX = 10_000;
+const NOTES_COUNT_FROM = 9_000;
+
+/** The counter's text: empty until the note comes near the limit. */
+export function notesCountText(len: number): string {
+  return len < NOTES_COUNT_FROM ? '' : `${len.toLocaleString('en-US')} / ${NOTES_MAX.toLocaleString('en-US')}`;
+}
+
+function paintNotesCount(): void {
+  const el = field('notesCount');
+  if (el) el.textContent = notesCountText(field<HTMLTextAreaElement>('fNotes')?.value.length ?? 0);
+}
 
 type Fields = Pick<Task, 'title' | 'type' | 'date' | 'time' | 'pri' | 'cat' | 'notes'>;
 
@@ -33,6 +46,7 @@ export function wireSheet(): void {
     const b = (e.target as Element | null)?.closest<HTMLElement>('[data-v]');
     if (b?.dataset.v) setType(b.dataset.v);
   });
+  field('fNotes')?.addEventListener('input', paintNotesCount);
   const cat = field<HTMLSelectElement>('fCat');
   if (cat && !cat.options.length) {
     for (const c of CATS) cat.add(new Option(`${c.em} ${c.name}`, c.id));
@@ -59,6 +73,7 @@ function fill(f: Fields): void {
   field<HTMLSelectElement>('fPri')!.value = f.pri;
   field<HTMLSelectElement>('fCat')!.value = f.cat;
   field<HTMLTextAreaElement>('fNotes')!.value = f.notes;
+  paintNotesCount();
   setType(f.type);
 }
 

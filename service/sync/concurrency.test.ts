@@ -25,7 +25,8 @@ describe('two writers and one reader', () => {
     async function writer(name: string) {
       const dev = new Device(name);
       for (let i = 0; i < 40 && !stop; i++) {
-        const stamp = Date.now() * 10 + i;
+        // Within a few minutes of the clock: a time far ahead would be replaced by the service's own.
+        const stamp = Date.now() + i;
         for (let k = 0; k < 4; k++) dev.add(`${name}_${i}_${k}`, `row ${i}.${k}`, stamp);
         if (dev.tasks.length > 8) dev.edit(dev.tasks[(i * 7) % dev.tasks.length].id, `edit ${i}`, stamp);
         const sent = [...dev.dirty].map((id) => ({ id, updatedAt: dev.tasks.find((t) => t.id === id)!.updatedAt }));

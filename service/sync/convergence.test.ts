@@ -4,8 +4,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, BACKENDS, startApi } from '../testing/api.js';
-import { Device, type Transport, type WireRow } from '../testing/device.js';
-import { mergeRow, type RowState } from './merge.js';
+import { normalizeTask } from '../../app/core/normalize';
+import { AppDevice } from '../testing/appDevice.js';
+import { Device, type SyncReply, type Transport, type WireRow } from '../testing/device.js';
+import { clampTime, mergeRow, type RowState } from './merge.js';
 
 type Op =
   | { k: 'add'; d: number }
@@ -110,4 +112,129 @@ describe.each(BACKENDS)('convergence on $name', (backend) => {
     expect(a.view()).toEqual({ keep: 'Buy milk@100' });
     expect(b.view()).toEqual({ keep: 'Buy milk@100' });
   });
+});
+
+// The same, with devices that follow the app's own rules: two tabs of each device share one stored record,
+// users act between a request and its answer, clocks are up to ten minutes off, answers are lost after the
+// service committed and requests are retried, and now and then another client posts a malformed row.
+type AppOp =
+  | { k: 'add' | 'undo' | 'takeIn'; d: number; tab: number }
+  | { k: 'edit' | 'del'; d: number; tab: number; pick: number }
+  | { k: 'start'; d: number; tab: number; fail: 'none' | 'before' | 'after' | 'retry' }
+  | { k: 'finish'; d: number }
+  | { k: 'junk'; pick: number };
+
+const TABS = 2;
+const dev = fc.nat(DEVICES - 1);
+const tab = fc.nat(TABS - 1);
+const appOp: fc.Arbitrary<AppOp> = fc.oneof(
+  fc.record({ k: fc.constantFrom('add' as const, 'undo' as const, 'takeIn' as const), d: dev, tab }),
+  fc.record({ k: fc.constantFrom('edit' as const, 'del' as const), d: dev, tab, pick: fc.nat(20) }),
+  fc.record({ k: fc.constant('start' as const), d: dev, tab, fail: fc.constantFrom('none' as const, 'none' as const, 'before' as const, 'after' as const, 'retry' as const) }),
+  fc.record({ k: fc.constant('finish' as const), d: dev }),
+  fc.record({ k: fc.constant('junk' as const), pick: fc.nat(3) }),
+);
+const JUNK = [{ time: 930 }, { date: 20260101, title: 7 }, { type: 'weekly', pri: 3, done: 'yes', notes: null }, { date: null, time: '9:5' }];
+
+/** Fixed in CI so a failure can be replayed; set KOVRA_PROPERTY_SEED to explore others. */
+export const PROPERTY_SEED = Number(process.env.KOVRA_PROPERTY_SEED ?? 20261224);
+export const PROPERTY_RUNS = 100;
+
+describe.each(BACKENDS)('convergence of app devices on $name', (backend) => {
+  let api: Api;
+  let svcNow = Date.now();
+  beforeAll(async () => {
+    api = await startApi(backend, { env: { KOVRA_SYNC_PAGE_SIZE: '3' }, now: () => svcNow });
+  });
+  afterAll(() => api?.close());
+
+  it('every device and tab ends with the service state, and no acknowledged change is lost', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(appOp, { minLength: 30, maxLength: 120 }), fc.array(fc.integer({ min: -600_000, max: 600_000 }), { minLength: DEVICES, maxLength: DEVICES }), async (ops, skew) => {
+        // The service's clock stands still within one case, so the model knows which times it clamped.
+        svcNow += 3_600_000;
+        const serviceNow = svcNow;
+        const { token } = await api.signUp();
+        const devices = Array.from({ length: DEVICES }, (_, i) => new AppDevice(`d${i}`, TABS));
+        // Requests reach the service one at a time in the order they are sent; answers come back later.
+        let line: Promise<unknown> = Promise.resolve();
+        const sentBatches: { changes: WireRow[]; status: Promise<number> }[] = [];
+        const post = (body: Record<string, unknown>): Promise<SyncReply> => {
+          const r = line.then(() => api.call<SyncReply['body']>('POST', '/api/sync', { token, body }));
+          line = r.catch(() => undefined);
+          if (Array.isArray(body.changes)) sentBatches.push({ changes: body.changes as WireRow[], status: r.then((x) => x.status) });
+          return r;
+        };
+        const transport = (fail: 'none' | 'before' | 'after' | 'retry'): Transport => async (body, page) => {
+          if (page > 0 || fail === 'none') return post(body);
+          if (fail === 'before') throw new Error('offline');
+          const first = post(body);
+          if (fail === 'after') {
+            await first;
+            throw new Error('answer lost');
+          }
+          // The answer is lost and the client sends the same request again.
+          return first.then(() => post(body));
+        };
+        let clock = serviceNow - 60_000;
+        let ids = 0;
+        let junk = 0;
+        for (const o of ops) {
+          clock += 10;
+          if (o.k === 'junk') {
+            const id = `j${++junk}`;
+            const json = JSON.stringify({ id, title: `junk ${junk}`, ...JUNK[o.pick] });
+            await post({ since: 0, changes: [{ id, json, updated_at: clock, deleted: 0 }], profile: null });
+            continue;
+          }
+          const d = devices[o.d];
+          if (o.k === 'finish') {
+            await d.finish();
+            continue;
+          }
+          const t = d.tabs[o.tab];
+          const now = clock + skew[o.d];
+          const at = (pick: number) => t.mem.tasks[pick % Math.max(1, t.mem.tasks.length)]?.id;
+          if (o.k === 'add') t.add(`t${++ids}`, `new ${ids}`, now);
+          else if (o.k === 'edit') {
+            const id = at(o.pick);
+            if (id) t.edit(id, `edit ${clock} on ${d.name}`, now);
+          } else if (o.k === 'del') {
+            const id = at(o.pick);
+            if (id) t.del(id, now);
+          } else if (o.k === 'undo') t.undo();
+          else if (o.k === 'takeIn') t.takeIn();
+          else if (o.k === 'start') d.start(o.tab, transport(o.fail));
+        }
+
+        for (let round = 0; round < 2; round++) {
+          for (const d of devices) expect(await d.run(round, transport('none'))).toBe(true);
+        }
+
+        const model = new Map<string, RowState>();
+        for (const b of sentBatches) {
+          if ((await b.status) !== 200) continue;
+          for (const c of b.changes) {
+            const incoming: RowState = { json: c.deleted ? '{}' : c.json, updated_at: clampTime(c.updated_at, serviceNow), deleted: c.deleted };
+            if (mergeRow(model.get(c.id), incoming) === 'write') model.set(c.id, incoming);
+          }
+        }
+        const expected = Object.fromEntries(
+          [...model]
+            .filter(([id, r]) => r.deleted === 0 && normalizeTask({ ...(JSON.parse(r.json) as object), id }))
+            .map(([id, r]) => [id, `${normalizeTask({ ...(JSON.parse(r.json) as object), id })!.title}@${r.updated_at}`])
+            .sort(),
+        );
+        const fresh = new AppDevice('fresh', 1);
+        expect(await fresh.run(0, transport('none'))).toBe(true);
+        expect(fresh.view()).toEqual(expected);
+        for (const d of devices) {
+          expect(d.view()).toEqual(expected);
+          expect(d.tabViews()).toEqual(Array.from({ length: TABS }, () => expected));
+          expect(d.marks()).toBe(0);
+        }
+      }),
+      { numRuns: PROPERTY_RUNS, seed: PROPERTY_SEED },
+    );
+  }, 300_000);
 });

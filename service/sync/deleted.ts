@@ -1,7 +1,7 @@
 // Recently deleted tasks: the last live version kept with each tombstone for 30 days, and its newest-first pages.
 import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/schema.js';
-import type { Change, RowState } from './merge.js';
+import { type Change, clampTime, type RowState } from './merge.js';
 
 export const KEEP_DELETED_MS = 30 * 86_400_000;
 const CHUNK = 500;
@@ -24,7 +24,8 @@ export interface DeletedCursor { at: number; id: string }
 export async function keepDeleted(trx: Transaction<Tables>, accountId: string, changes: readonly Change[], stored: ReadonlyMap<string, RowState>, written: ReadonlyMap<string, RowState>, now: number): Promise<void> {
   const lastLive = new Map<string, RowState>();
   for (const [id, r] of stored) if (r.deleted === 0) lastLive.set(id, r);
-  for (const c of changes) if (c.deleted === 0) lastLive.set(c.id, c);
+  // Stored as the batch stores it: a time far ahead of the service's clock is the service's own.
+  for (const c of changes) if (c.deleted === 0) lastLive.set(c.id, { ...c, updated_at: clampTime(c.updated_at, now) });
   const kept: Tables['deleted_tasks'][] = [];
   const revived: string[] = [];
   for (const [id, row] of written) {

@@ -65,6 +65,23 @@ function isObjectJson(text: string): boolean {
   }
 }
 
+export interface Rejected { id: string; reason: string }
+
+/** The live changes too large to store, each with its reason; the batch is refused and these are named. */
+export function oversized(changes: readonly Change[]): Rejected[] {
+  return changes
+    .filter((c) => c.deleted !== 1 && Buffer.byteLength(c.json, 'utf8') > MAX_JSON_BYTES)
+    .map((c) => ({ id: c.id, reason: 'It is too large to sync (the limit is 256 KiB); shorten its note.' }));
+}
+
+/** How far ahead of the service's clock a change may be stamped before the service's own time replaces it. */
+export const MAX_AHEAD_MS = 5 * 60 * 1000;
+
+/** A time far ahead of `now` becomes `now`; past times (an Undo re-sends an old one) stay. */
+export function clampTime(updatedAt: number, now: number): number {
+  return updatedAt > now + MAX_AHEAD_MS ? now : updatedAt;
+}
+
 /** The reason a batch is refused as a whole, or null when every change and the profile are acceptable. */
 export function batchProblem(changes: readonly Change[], profile: ProfileState | null): string | null {
   if (changes.length > MAX_CHANGES) return 'A sync can carry at most 20,000 changes.';

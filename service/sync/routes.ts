@@ -6,7 +6,7 @@ import { HttpError } from '../errors.js';
 import { BearerHeaders, errors } from '../schemas.js';
 import type { Api } from '../types.js';
 import { decodeCursor, encodeCursor } from './cursor.js';
-import { batchProblem, type Change, MAX_CHANGES, MAX_JSON_BYTES, MAX_PHOTO_CHARS } from './merge.js';
+import { batchProblem, type Change, MAX_CHANGES, MAX_JSON_BYTES, MAX_PHOTO_CHARS, oversized } from './merge.js';
 import { applyBatch, type OutRow, readRows } from './store.js';
 
 const MAX_TIME = 8.64e15;
@@ -38,6 +38,13 @@ export const SyncBody = Type.Object({
   cursor: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
 });
 
+const Refusal = Type.Object({
+  error: Type.String(),
+  rejected: Type.Optional(
+    Type.Array(Type.Object({ id: Type.String(), reason: Type.String() }), { description: 'The tasks that kept the batch from being taken; nothing of it was written.' }),
+  ),
+});
+
 const SyncAnswer = Type.Object({
   rows: Type.Array(Row),
   profile: Type.Union([Profile, Type.Null()]),
@@ -51,7 +58,7 @@ export function registerSyncRoutes(app: Api, ctx: Ctx): void {
 
   app.post(
     '/api/sync',
-    { schema: { summary: 'Send changes and receive the rows changed since the last sync', headers: BearerHeaders, body: SyncBody, response: { 200: SyncAnswer, ...errors(400, 401, 413) } } },
+    { schema: { summary: 'Send changes and receive the rows changed since the last sync', headers: BearerHeaders, body: SyncBody, response: { 200: SyncAnswer, 400: Refusal, ...errors(401, 413) } } },
     async (req) => {
       const { account } = await requireAccount(ctx, req);
       const body = req.body;
@@ -71,6 +78,11 @@ export function registerSyncRoutes(app: Api, ctx: Ctx): void {
 
       const changes: Change[] = (body.changes ?? []).map((c) => ({ id: c.id, json: c.json, updated_at: c.updated_at, deleted: c.deleted === 1 || c.deleted === true ? 1 : 0 }));
       const profile = body.profile ? { json: body.profile.json, updated_at: body.profile.updated_at } : null;
+      const rejected = oversized(changes);
+      if (rejected.length > 0) {
+        const text = rejected.length === 1 ? 'A task is too large to sync (the limit is 256 KiB).' : `${rejected.length} tasks are too large to sync (the limit is 256 KiB).`;
+        throw new HttpError(400, text, {}, { rejected });
+      }
       const problem = batchProblem(changes, profile);
       if (problem) throw new HttpError(400, problem);
       const b = await applyBatch(ctx.database, account.id, Math.floor(body.since ?? 0), changes, profile, ctx.now());

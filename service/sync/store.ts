@@ -5,7 +5,7 @@ import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
 import { keepDeleted } from './deleted.js';
-import { type Change, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
+import { type Change, clampTime, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
 
 export interface OutRow extends RowState {
   id: string;
@@ -36,7 +36,7 @@ function chunks<T>(list: readonly T[]): T[][] {
  * counter moves in the same transaction, under the lock, so revisions become visible in the order they
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
-export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now = Date.now()): Promise<BatchResult> {
+export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now: number = Date.now()): Promise<BatchResult> {
   if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
@@ -53,8 +53,9 @@ export async function applyBatch(database: Database, accountId: string, since: n
     const written = new Map<string, RowState>();
     const lastSent = new Map<string, RowState>();
     for (const c of changes) {
-      const incoming: RowState = { json: c.deleted === 1 ? '{}' : c.json, updated_at: c.updated_at, deleted: c.deleted };
-      lastSent.set(c.id, incoming);
+      const incoming: RowState = { json: c.deleted === 1 ? '{}' : c.json, updated_at: clampTime(c.updated_at, now), deleted: c.deleted };
+      // A clamped time differs from what the device holds, so the row goes back to it as an echo.
+      lastSent.set(c.id, { ...incoming, updated_at: c.updated_at });
       if (mergeRow(current.get(c.id), incoming) !== 'write') continue;
       current.set(c.id, incoming);
       written.set(c.id, incoming);

@@ -161,7 +161,6 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     it.each<[string, Row[], unknown, string]>([
       ['an id with a space', [task('ok', 1), task('bad id', 1)], null, 'A task has an id that is not valid.'],
       ['an id of 65 characters', [task('ok', 1), task('a'.repeat(65), 1)], null, 'A task has an id that is not valid.'],
-      ['a task over 256 KiB', [task('ok', 1), { id: 'big', json: JSON.stringify({ n: 'x'.repeat(262_144) }), updated_at: 1, deleted: 0 }], null, 'A task is too large to sync (the limit is 256 KiB).'],
       ['a photo over 80,000 characters', [task('ok', 1)], bigPhoto, 'The profile photo is too large to sync.'],
       ['unreadable task json', [task('ok', 1), { id: 'x', json: '{', updated_at: 1, deleted: 0 }], null, 'A task could not be read.'],
       ['21,000 changes', Array.from({ length: 21_000 }, (_, i) => ({ id: `r${i}`, json: '{}', updated_at: 1, deleted: 0 as const })), null, 'A sync can carry at most 20,000 changes.'],
@@ -171,6 +170,34 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
       expect(r.status).toBe(400);
       expect(r.body).toEqual({ error });
       expect((await sync(token, { since: 0, changes: [], profile: null })).body).toEqual({ rows: [], profile: null, serverTime: 0 });
+    });
+
+    it('names every task over 256 KiB in its refusal, writes none of the batch and takes the rest without them', async () => {
+      const { token } = await api.signUp();
+      const big = (id: string): Row => ({ id, json: JSON.stringify({ n: 'x'.repeat(262_144) }), updated_at: 1, deleted: 0 });
+      const r = await api.call<{ error: string; rejected: { id: string; reason: string }[] }>('POST', '/api/sync', { token, body: { since: 0, changes: [task('ok', 1), big('big1'), tomb('t', 2), big('big2')], profile: null } });
+      expect(r.status).toBe(400);
+      expect(r.body).toEqual({ error: '2 tasks are too large to sync (the limit is 256 KiB).', rejected: [{ id: 'big1', reason: expect.stringContaining('256 KiB') }, { id: 'big2', reason: expect.any(String) }] });
+      expect((await sync(token, { since: 0, changes: [], profile: null })).body.serverTime).toBe(0);
+      expect((await sync(token, { since: 0, changes: [task('ok', 1), tomb('t', 2)], profile: null })).status).toBe(200);
+    });
+
+    it('stores a time more than 5 minutes ahead of its clock as its own time and sends that row back; past times stay', async () => {
+      const { token } = await api.signUp();
+      const before = Date.now();
+      const ahead = task('ahead', before + 10 * 60_000, 'from the future');
+      const nearly = task('near', before + 4 * 60_000);
+      const r = await sync(token, { since: 0, changes: [ahead, nearly, task('old', 5)], profile: null });
+      const after = Date.now();
+      expect(r.body.rows).toHaveLength(1);
+      const [echo] = r.body.rows;
+      expect(echo).toMatchObject({ id: 'ahead', json: ahead.json, deleted: 0 });
+      expect(echo.updated_at).toBeGreaterThanOrEqual(before);
+      expect(echo.updated_at).toBeLessThanOrEqual(after);
+      expect((await pullAll(token, 0)).rows).toEqual([echo, nearly, task('old', 5)]);
+      // An edit made afterwards with a sound clock wins over the clamped one.
+      await sync(token, { since: 3, changes: [task('ahead', after + 1000, 'later edit')], profile: null });
+      expect((await pullAll(token, 0)).rows.find((x) => x.id === 'ahead')?.json).toContain('later edit');
     });
 
     it.each([

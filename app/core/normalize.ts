@@ -1,0 +1,156 @@
+// Reading tasks and the stored record from untrusted JSON: every field of the right type, unknown fields kept.
+import type { Priority, TaskType } from './catalog';
+import { type DateKey, isDateKey, key, todayKey } from './dates';
+import type { State, Task, Theme, User } from './state';
+
+/** The values a field takes when what arrived cannot be read; the editor's defaults for a new task. */
+export interface TaskDefaults {
+  today: DateKey;
+  time: string;
+  pri: Priority;
+  cat: string;
+  type: TaskType;
+}
+
+export const editorDefaults = (today: DateKey = todayKey()): TaskDefaults => ({ today, time: '09:00', pri: 'med', cat: 'personal', type: 'daily' });
+
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+export const TITLE_MAX = 60;
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const finite = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/** "9:30", 930 and "0930" all read as "09:30"; anything else that is not empty is unreadable. */
+function readTime(v: unknown): string | null {
+  if (v === '' || v === null) return '';
+  if (typeof v === 'string' && TIME_RE.test(v)) return v;
+  let h: number;
+  let m: number;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) [h, m] = [Math.floor(v / 100), v % 100];
+  else if (typeof v === 'string' && /^\d{1,2}:?\d{2}$/.test(v.trim())) {
+    const digits = v.trim().replace(':', '');
+    [h, m] = [Number(digits.slice(0, -2)), Number(digits.slice(-2))];
+  } else return null;
+  return h < 24 && m < 60 ? `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}` : null;
+}
+
+/** A date key, or a Date-parsable text or ms number read as its local day. */
+function readDate(v: unknown): DateKey | null {
+  if (isDateKey(v)) return v;
+  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && isDateKey(v.slice(0, 10))) return v.slice(0, 10);
+  if (typeof v === 'number' && Number.isFinite(v) && v > 0) {
+    const d = new Date(v);
+    if (!Number.isNaN(d.getTime())) return key(d);
+  }
+  return null;
+}
+
+function readBool(v: unknown): boolean {
+  return v === true || v === 1 || v === 'true' || v === '1';
+}
+
+/**
+ * A Task from whatever arrived: fields of the wrong type are read where they can be and otherwise take the
+ * editor's defaults; fields this version does not know are kept as they are, so a newer version's data
+ * survives a round trip. Null when there is no usable id.
+ */
+export function normalizeTask(raw: unknown, defaults: TaskDefaults = editorDefaults()): Task | null {
+  if (!isObj(raw)) return null;
+  // Rows from the service passed the stricter sync rule already; a stored task keeps any id it has.
+  const idNum = typeof raw.id === 'number' && Number.isInteger(raw.id) ? String(raw.id) : raw.id;
+  if (typeof idNum !== 'string' || !idNum.trim()) return null;
+  const title = (typeof raw.title === 'string' ? raw.title : typeof raw.title === 'number' ? String(raw.title) : '').trim().slice(0, TITLE_MAX);
+  const nidN = finite(raw.nid);
+  const time = readTime(raw.time);
+  return {
+    ...raw,
+    id: idNum,
+    nid: nidN !== null && nidN >= 0 ? Math.floor(nidN) : 0,
+    done: readBool(raw.done),
+    title,
+    // A type, priority or category this version does not know may be a newer version's: it is kept.
+    type: typeof raw.type === 'string' && raw.type ? (raw.type as TaskType) : defaults.type,
+    date: readDate(raw.date) ?? defaults.today,
+    time: time ?? defaults.time,
+    pri: typeof raw.pri === 'string' && raw.pri ? (raw.pri as Priority) : defaults.pri,
+    cat: typeof raw.cat === 'string' && raw.cat ? raw.cat : defaults.cat,
+    notes: typeof raw.notes === 'string' ? raw.notes : typeof raw.notes === 'number' ? String(raw.notes) : '',
+    updatedAt: Math.max(0, finite(raw.updatedAt) ?? 0),
+  };
+}
+
+/** Every readable task of a list, the first of each id; anything that is not a list reads as none. */
+export function normalizeTasks(raw: unknown, defaults: TaskDefaults = editorDefaults()): Task[] {
+  if (!Array.isArray(raw)) return [];
+  const seen = new Set<string>();
+  const out: Task[] = [];
+  for (const r of raw) {
+    const t = normalizeTask(r, defaults);
+    if (!t || seen.has(t.id)) continue;
+    seen.add(t.id);
+    out.push(t);
+  }
+  return out;
+}
+
+export function normalizeIds(raw: unknown): string[] {
+  return Array.isArray(raw) ? [...new Set(raw.filter((x): x is string => typeof x === 'string' && x.trim() !== ''))] : [];
+}
+
+export function normalizeTimes(raw: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isObj(raw)) return out;
+  for (const [k, v] of Object.entries(raw)) {
+    const n = finite(v);
+    if (k.trim() && n !== null) out[k] = n;
+  }
+  return out;
+}
+
+function normalizeUser(raw: unknown): User | null {
+  if (!isObj(raw) || typeof raw.id !== 'string' || !raw.id) return null;
+  return {
+    ...raw,
+    id: raw.id,
+    name: typeof raw.name === 'string' ? raw.name : '',
+    email: typeof raw.email === 'string' ? raw.email : '',
+    emailVerified: raw.emailVerified === true,
+  };
+}
+
+const THEMES: readonly Theme[] = ['dark', 'light', 'auto'];
+
+/** The stored record as a usable State: a fresh record plus whatever of `raw` is readable. */
+export function normalizeRecord(raw: unknown, defaults: TaskDefaults = editorDefaults()): State {
+  const r = isObj(raw) ? raw : {};
+  const user = normalizeUser(r.user);
+  const token = typeof r.token === 'string' && r.token ? r.token : null;
+  const num = (v: unknown, d = 0) => finite(v) ?? d;
+  const tasks = normalizeTasks(r.tasks, defaults);
+  const out: State = {
+    ...r,
+    user,
+    token,
+    reminders: r.reminders === undefined ? true : r.reminders !== false,
+    accent: typeof r.accent === 'string' && r.accent ? r.accent : 'mint',
+    theme: THEMES.includes(r.theme as Theme) ? (r.theme as Theme) : 'dark',
+    tasks,
+    photo: typeof r.photo === 'string' ? r.photo : '',
+    nidSeq: Math.max(0, Math.floor(num(r.nidSeq))),
+    lastSync: Math.max(0, num(r.lastSync)),
+    dirty: normalizeIds(r.dirty),
+    dirtyDel: normalizeTimes(r.dirtyDel),
+    profileDirty: r.profileDirty === true,
+    profileUpdatedAt: Math.max(0, num(r.profileUpdatedAt)),
+  };
+  if (r.emailEnabled !== undefined) out.emailEnabled = r.emailEnabled !== false;
+  if (r.syncHeld !== undefined) {
+    const held: Record<string, string> = {};
+    if (isObj(r.syncHeld)) for (const [k, v] of Object.entries(r.syncHeld)) held[k] = typeof v === 'string' ? v : '';
+    out.syncHeld = held;
+  }
+  return out;
+}

@@ -1,0 +1,45 @@
+// Two tabs of one device saving the same record: nobody's change is undone, marks included.
+import { describe, expect, it } from 'vitest';
+import { freshState, type State, type Task } from './state';
+import { mergeViews } from './tabMerge';
+
+const t = (id: string, updatedAt = 1, title = id): Task => ({ id, nid: 1, done: false, title, type: 'daily', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt });
+const rec = (tasks: Task[], dirty: string[] = [], dirtyDel: Record<string, number> = {}, extra: Partial<State> = {}): State => ({ ...freshState(), token: 'tok', tasks, dirty, dirtyDel, ...extra });
+
+describe('mergeViews', () => {
+  it('keeps X added in one tab, Y added in the other and the deletion of Z, with every mark', () => {
+    const base = rec([t('z')]);
+    const mine = rec([t('x', 2)], ['x'], { z: 3 });
+    const theirs = rec([t('z'), t('y', 2)], ['y']);
+    const { next, changed } = mergeViews(base, mine, theirs);
+    expect(next.tasks.map((x) => x.id).sort()).toEqual(['x', 'y']);
+    expect(next.dirty.sort()).toEqual(['x', 'y']);
+    expect(next.dirtyDel).toEqual({ z: 3 });
+    expect(changed).toEqual(['y']);
+  });
+
+  it.each([
+    ['only theirs edited', t('a', 1), t('a', 5, 'theirs'), 'theirs'],
+    ['only mine edited', t('a', 5, 'mine'), t('a', 1), 'mine'],
+    ['both edited, theirs later', t('a', 4, 'mine'), t('a', 5, 'theirs'), 'theirs'],
+    ['both edited, same time', t('a', 5, 'mine'), t('a', 5, 'theirs'), 'mine'],
+    ['mine deleted, theirs edited', undefined, t('a', 9, 'theirs'), undefined],
+    ['mine unchanged, theirs deleted', t('a', 1), undefined, undefined],
+  ])('%s', (_n, mineTask, theirTask, want) => {
+    const base = rec([t('a', 1)], ['a']);
+    const { next } = mergeViews(base, rec(mineTask ? [mineTask] : [], ['a']), rec(theirTask ? [theirTask] : [], ['a']));
+    expect(next.tasks[0]?.title).toBe(want);
+  });
+
+  it('takes settings from the side that changed them and the higher sync time and counter', () => {
+    const base = rec([], [], {}, { accent: 'mint', theme: 'dark', lastSync: 5, nidSeq: 2 });
+    const { next } = mergeViews(base, { ...base, theme: 'light', lastSync: 9, nidSeq: 3 }, { ...base, accent: 'rose', lastSync: 7, nidSeq: 4 });
+    expect(next).toMatchObject({ accent: 'rose', theme: 'light', lastSync: 9, nidSeq: 4 });
+  });
+
+  it('drops the edit mark of a task the other tab deleted', () => {
+    const base = rec([t('a')]);
+    const { next } = mergeViews(base, rec([t('a', 3, 'edited')], ['a']), rec([], [], { a: 4 }));
+    expect(next).toMatchObject({ tasks: [], dirty: [], dirtyDel: { a: 4 } });
+  });
+});

@@ -1,0 +1,72 @@
+// Merging this tab's record with one another tab saved meanwhile, from the record both started from.
+import type { State, Task } from './state';
+
+const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Who a record belongs to; records of two different sessions are never merged. */
+export const accountOf = (s: Pick<State, 'token' | 'user'>): string => `${s.token ?? ''}|${s.user?.id ?? ''}`;
+
+const SPECIAL = new Set(['tasks', 'dirty', 'dirtyDel', 'lastSync', 'nidSeq']);
+
+/** Per value: the side that changed it since `base` wins; when both did, this tab's. */
+function pick<T>(base: T | undefined, mine: T | undefined, theirs: T | undefined): T | undefined {
+  return same(mine, base) ? theirs : mine;
+}
+
+/**
+ * Three-way merge of the whole record. Each task is taken from the side that changed it; when both did, a
+ * deletion wins (as it does on the service), else the later `updatedAt`, ties to this tab. Each sync mark is
+ * merged the same way, so a change either tab marked stays marked. `changed` lists the ids whose task or
+ * mark now differs from this tab's: they came from the other tab.
+ */
+export function mergeViews(base: State, mine: State, theirs: State): { next: State; changed: string[] } {
+  const next = {} as Record<string, unknown>;
+  const b = base as unknown as Record<string, unknown>;
+  const m = mine as unknown as Record<string, unknown>;
+  const t = theirs as unknown as Record<string, unknown>;
+  for (const k of new Set([...Object.keys(b), ...Object.keys(m), ...Object.keys(t)])) {
+    if (SPECIAL.has(k)) continue;
+    const v = pick(b[k], m[k], t[k]);
+    if (v !== undefined) next[k] = v;
+  }
+  next.lastSync = Math.max(mine.lastSync || 0, theirs.lastSync || 0);
+  next.nidSeq = Math.max(mine.nidSeq || 0, theirs.nidSeq || 0);
+
+  const byId = (list: readonly Task[]) => new Map(list.map((x) => [x.id, x]));
+  const [bt, mt, tt] = [byId(base.tasks), byId(mine.tasks), byId(theirs.tasks)];
+  const taskOf = (id: string): Task | undefined => {
+    const [bv, mv, tv] = [bt.get(id), mt.get(id), tt.get(id)];
+    if (same(mv, bv)) return tv;
+    if (same(tv, bv)) return mv;
+    if (!mv || !tv) return undefined;
+    return (tv.updatedAt || 0) > (mv.updatedAt || 0) ? tv : mv;
+  };
+  const order = [...new Set([...theirs.tasks.map((x) => x.id), ...mine.tasks.map((x) => x.id)])];
+  const tasks = order.flatMap((id) => {
+    const x = taskOf(id);
+    return x ? [x] : [];
+  });
+  const live = new Set(tasks.map((x) => x.id));
+
+  const [bd, md, td] = [new Set(base.dirty), new Set(mine.dirty), new Set(theirs.dirty)];
+  const dirty = [...new Set([...mine.dirty, ...theirs.dirty, ...base.dirty])].filter((id) => pick(bd.has(id), md.has(id), td.has(id)));
+  const dirtyDel: Record<string, number> = {};
+  for (const id of new Set([...Object.keys(base.dirtyDel), ...Object.keys(mine.dirtyDel), ...Object.keys(theirs.dirtyDel)])) {
+    const at = pick(base.dirtyDel[id], mine.dirtyDel[id], theirs.dirtyDel[id]);
+    if (at !== undefined) dirtyDel[id] = at;
+  }
+  // A task deleted on one side while the other edited it: the deletion stands, so its edit mark goes.
+  next.tasks = tasks;
+  next.dirty = dirty.filter((id) => live.has(id) || !(id in dirtyDel));
+  next.dirtyDel = dirtyDel;
+
+  const out = next as unknown as State;
+  const changed = new Set<string>();
+  const [ot, od] = [byId(tasks), new Set(out.dirty)];
+  for (const id of new Set([...order, ...dirty, ...Object.keys(dirtyDel), ...mine.dirty, ...Object.keys(mine.dirtyDel)])) {
+    const x = ot.get(id);
+    if (x !== mt.get(id) && !same(x, mt.get(id))) changed.add(id);
+    else if (od.has(id) !== md.has(id) || out.dirtyDel[id] !== mine.dirtyDel[id]) changed.add(id);
+  }
+  return { next: out, changed: [...changed] };
+}
