@@ -121,7 +121,8 @@ describe('with consent stored', () => {
     await settle(page);
     expect(posts.slice(before).map((p) => p.e)).toEqual(['share']);
     const keys = await page.evaluate(() => Object.keys(localStorage));
-    expect(keys.filter((k) => !['kv_consent', 'kv_seen_notes', 'kv_sid'].includes(k))).toEqual([]);
+    // Besides analytics' own keys, only the Coral marker that every start writes.
+    expect(keys.filter((k) => !['kv_consent', 'kv_seen_notes', 'kv_sid', 'rx_accent_coral_v2'].includes(k))).toEqual([]);
     await ctx.close();
   });
 });

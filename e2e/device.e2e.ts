@@ -206,7 +206,8 @@ describe('app lock', () => {
     await page.waitForLoadState('load');
     await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard');
     expect(await isOpen(page, 'ovLock')).toBe(false);
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'kovra.v2'));
+    // Nothing from before is left; the fresh start writes its record and the Coral marker again.
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'kovra.v2' && k !== 'rx_accent_coral_v2'));
     expect(keys).toEqual([]);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.v2') ?? 'null')?.token ?? null)).toBeNull();
     await ctx.close();

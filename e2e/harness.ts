@@ -102,6 +102,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface ContextOptions extends BrowserContextOptions {
   /** A device that has met neither of the one-time questions: the consent banner and the tips dialog still come. */
   firstRun?: boolean;
+  /** A device that has not yet had the one-time move from Mint to Coral; by default it has, so seeded accents stay. */
+  coralPending?: boolean;
 }
 
 /**
@@ -112,7 +114,7 @@ export interface ContextOptions extends BrowserContextOptions {
  * bypass Playwright's routing and clock, and its cache would carry pages from one test into the next.
  */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
-  const { firstRun = false, ...rest } = opts;
+  const { firstRun = false, coralPending = false, ...rest } = opts;
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, serviceWorkers: 'block', ...rest });
   if (!firstRun) {
     await ctx.addInitScript(() => {
@@ -120,6 +122,13 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
       sessionStorage.setItem('__answered', '1');
       if (localStorage.getItem('kv_consent') === null) localStorage.setItem('kv_consent', '0');
       if (localStorage.getItem('kv_seen_tips') === null) localStorage.setItem('kv_seen_tips', '1');
+    });
+  }
+  if (!coralPending) {
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem('__coral')) return;
+      sessionStorage.setItem('__coral', '1');
+      if (localStorage.getItem('rx_accent_coral_v2') === null) localStorage.setItem('rx_accent_coral_v2', '1');
     });
   }
   return ctx;

@@ -224,7 +224,8 @@ describe('themes and accent', () => {
     const paint = () =>
       page.evaluate(() => {
         const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!);
-        return { canvas: cs('.phone').backgroundColor, card: cs('#scr-home .prog').backgroundColor, ink: cs('#greet2').color, acc: cs('#homeList .ck.on').backgroundColor };
+        // The frame is see-through to the glows; the canvas is painted under them.
+        return { canvas: cs('#rx-deco').backgroundColor, card: cs('#scr-home .prog').backgroundColor, ink: cs('#greet2').color, acc: cs('#homeList .ck.on').backgroundColor };
       });
     const dark = await paint();
     await page.evaluate(() => (window as unknown as { App: { setTheme(t: string): void } }).App.setTheme('light'));

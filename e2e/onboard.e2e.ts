@@ -6,6 +6,12 @@ import { liveSuite } from './harness';
 
 const live = liveSuite();
 
+/** The intro's button walks its three slides before it opens the sign-up page. */
+const toSignUp = async (page: Page) => {
+  for (let i = 0; i < 2; i++) await page.click('#ob1 button:has-text("Next")');
+  await page.click('#ob1 button:has-text("Get Started")');
+};
+
 const apiCalls = (page: Page): string[] => {
   const seen: string[] = [];
   page.on('request', (r) => {
@@ -19,7 +25,7 @@ describe('pager', () => {
     const { ctx, page } = await device(live.browser, live.svc.url);
     expect(await obShown(page)).toEqual(['ob1']);
     expect(await page.locator('.ob-side').evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
-    await page.click('#ob1 button:has-text("Get Started")');
+    await toSignUp(page);
     expect(await obShown(page)).toEqual(['ob2']);
     expect(await page.evaluate(() => [...document.querySelectorAll('#ob2 .dots > i')].map((d) => d.classList.contains('on')))).toEqual([false, true, false]);
     expect(await page.locator('.ob-side').evaluate((e) => (e as HTMLElement).hidden)).toBe(true);
@@ -40,7 +46,7 @@ describe('pager', () => {
 
   it('the terms link does not tick the box', async () => {
     const { ctx, page } = await device(live.browser, live.svc.url);
-    await page.click('#ob1 button:has-text("Get Started")');
+    await toSignUp(page);
     await page.click('#ob2 a:has-text("Terms & Conditions")');
     expect(await page.isChecked('#rgTerms')).toBe(false);
     await ctx.close();
@@ -51,7 +57,7 @@ describe('sign-up checks', () => {
   it('fail in order, one message at a time, and send nothing', async () => {
     const { ctx, page } = await device(live.browser, live.svc.url);
     const calls = apiCalls(page);
-    await page.click('#ob1 button:has-text("Get Started")');
+    await toSignUp(page);
     const steps: [string, () => Promise<void>][] = [
       ['Please enter your name', async () => page.fill('#rgName', '  Ada  ')],
       ['Please enter a valid email', async () => page.fill('#rgEmail', 'ada@example.com')],

@@ -15,6 +15,7 @@ import { installActions, installOffer } from './outreach';
 import { startVersionCheck } from './releases';
 import { guarded, renderAll } from './render';
 import { installStorageWatch } from './storageNotice';
+import { installReskin } from '../ui/reskin';
 
 const TIPS_MS = 2800;
 
@@ -130,5 +131,10 @@ export function boot(): void {
   // 20. Version check and release notes.
   step(20, () => {
     startVersionCheck();
+  });
+
+  // 21. Last, the reskin layer: it reworks the finished screens and keeps them reworked after every change.
+  step(21, () => {
+    installReskin();
   });
 }
