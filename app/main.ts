@@ -28,7 +28,6 @@ import { wireSheet } from './tasks/sheet';
 import { swBind } from './tasks/swipe';
 import './tasks/toast';
 import { bindDispatch } from './ui/dispatch';
-import { dismissSplash } from './ui/splash';
 
 // While the script loads, in this order: the record (loaded by core/state) and the sync engine built from it;
 
@@ -53,6 +52,5 @@ bindStatSeg();
 
 boot();
 
-// After start-up: the motion layers, the desktop shortcuts, then the reskin layer.
-dismissSplash();
+// After start-up (whose last steps install the motion layers and the reskin): the desktop shortcuts.
 installShortcuts();

@@ -31,7 +31,23 @@ function startFrom(r: Record<string, unknown>, errId: string, msg: (name: string
   return true;
 }
 
-async function register(): Promise<void> {
+/**
+ * One request at a time per form: a call while the last one is still in flight joins it instead of sending again,
+ * so repeated taps or Enter presses never open several sessions.
+ */
+export function oneAtATime(fn: () => Promise<void>): () => Promise<void> {
+  let inFlight: Promise<void> | null = null;
+  return () => {
+    if (inFlight) return inFlight;
+    const run = fn().finally(() => {
+      inFlight = null;
+    });
+    inFlight = run;
+    return run;
+  };
+}
+
+async function sendRegister(): Promise<void> {
   const form = { name: val('rgName'), email: val('rgEmail'), pass: val('rgPass'), pass2: val('rgPass2'), terms: checked('rgTerms') };
   const bad = checkRegister(form);
   if (bad) return setErr('rgErr', bad);
@@ -43,7 +59,7 @@ async function register(): Promise<void> {
   }
 }
 
-async function login(): Promise<void> {
+async function sendLogin(): Promise<void> {
   const email = val('lgEmail').trim();
   const password = val('lgPass');
   const bad = checkLogin(email, password);
@@ -52,6 +68,9 @@ async function login(): Promise<void> {
   const r = await authPost('/api/auth/login', { email, password });
   startFrom(r, 'lgErr', (name) => `Welcome back, ${name} 👋`);
 }
+
+const register = oneAtATime(sendRegister);
+const login = oneAtATime(sendLogin);
 
 function fpShow(on: boolean | string): void {
   const open = on === true || on === '1' || on === 'true';

@@ -24,6 +24,7 @@ vi.mock('./nav', () => ({ go: step('go') }));
 vi.mock('./outreach', () => ({ installActions: step('actions'), installOffer: step('offer') }));
 vi.mock('./releases', () => ({ startVersionCheck: step('version') }));
 vi.mock('./storageNotice', () => ({ installStorageWatch: step('storage') }));
+vi.mock('../ui/motion', () => ({ installMotion: step('motion') }));
 vi.mock('../ui/reskin', () => ({ installReskin: step('reskin') }));
 vi.mock('./render', async (real) => ({ ...(await real<typeof import('./render')>()), renderAll: boom('redraw') }));
 
@@ -36,7 +37,8 @@ describe('boot', () => {
     expect(() => boot()).not.toThrow();
     expect(calls).toEqual(expect.arrayContaining(['marks', 'redraw', 'go', 'session', 'triggers', 'lock', 'links', 'version']));
     expect(calls.indexOf('lock')).toBeGreaterThan(calls.indexOf('redraw'));
-    expect(calls.at(-1)).toBe('reskin');
+    // The motion layers, then the reskin last.
+    expect(calls.slice(-2)).toEqual(['motion', 'reskin']);
     expect(report.mock.calls.map((c) => String(c[0]))).toEqual(['start-up step 2 failed', 'start-up step 3 failed']);
   });
 });

@@ -15,6 +15,7 @@ import { installActions, installOffer } from './outreach';
 import { startVersionCheck } from './releases';
 import { guarded, renderAll } from './render';
 import { installStorageWatch } from './storageNotice';
+import { installMotion } from '../ui/motion';
 import { installReskin } from '../ui/reskin';
 
 const TIPS_MS = 2800;
@@ -133,8 +134,13 @@ export function boot(): void {
     startVersionCheck();
   });
 
-  // 21. Last, the reskin layer: it reworks the finished screens and keeps them reworked after every change.
+  // 21. The motion layers, each guarded on its own: they wrap toggle, del, register and login on `App`.
   step(21, () => {
+    installMotion();
+  });
+
+  // 22. Last, the reskin layer: it reworks the finished screens and keeps them reworked after every change.
+  step(22, () => {
     installReskin();
   });
 }

@@ -8,32 +8,11 @@ import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
 import { groupLabel } from '../../app/screens/homeList';
 import { type BaseHead, type BaseRow, installBaseline } from './baseline';
+import { homeTasks, makeTask, median, run, type T, timed } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARMUP = 2;
 const ROOT = path.resolve(import.meta.dirname, '../..');
-
-interface T {
-  id: string; nid: number; done: boolean; title: string; type: 'daily' | 'short' | 'long'; date: string; time: string;
-  pri: 'low' | 'med' | 'high'; cat: string; notes: string; updatedAt: number;
-}
-
-const TYPE_KEYS = ['daily', 'short', 'long'] as const;
-const PRI_KEYS = ['low', 'med', 'high'] as const;
-const CAT_KEYS = ['study', 'work', 'personal', 'health', 'hobbies', 'finance'];
-
-function makeTask(i: number, date: string, done: boolean): T {
-  return {
-    id: `b${i}`, nid: i + 1, done, title: `Task number ${i} & more`, type: TYPE_KEYS[i % 3], date,
-    time: i % 4 === 0 ? '' : `${String(6 + (i % 14)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`,
-    pri: PRI_KEYS[i % 3], cat: CAT_KEYS[i % 6], notes: i % 3 === 0 ? `Note for ${i}` : '', updatedAt: 1,
-  };
-}
-
-/** 1,000 tasks over a month around today. */
-function homeTasks(today: string): T[] {
-  return Array.from({ length: 1000 }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
-}
 
 /** 10,000 tasks over the past year, at least one done every day: a 365-day streak. */
 function yearTasks(today: string): T[] {
@@ -87,33 +66,10 @@ const show = (page: Page, which: 'app' | 'base') => page.evaluate((w) => {
   document.getElementById('scr-bench')!.classList.toggle('on', w === 'base');
 }, which);
 
-/** Runs a page script and waits for the frame that shows its result; returns the milliseconds taken. */
-const timed = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
-  const w = window as unknown as Record<string, unknown>;
-  const fn = new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void;
-  const t0 = performance.now();
-  fn(w, a);
-  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  return performance.now() - t0;
-}, [script, arg] as const);
-
-/** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */
-const run = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
-  (new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void)(window, a);
-  void document.body.offsetHeight;
-  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-}, [script, arg] as const);
-
 interface Case {
   name: string;
   app: { reset?: string; act: string; arg?: (i: number) => unknown };
   base: { reset?: string; act: string; arg?: (i: number) => unknown };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 async function measure(page: Page, c: Case): Promise<{ app: number; base: number }> {

@@ -1,0 +1,40 @@
+// Layer 2: the indicator that glides under the active dock button.
+import { displayed, guarded, perFrame } from './env';
+
+export function placeInk(pill: HTMLElement, ink: HTMLElement): void {
+  const btn = pill.querySelector<HTMLElement>('.navbtn.on');
+  if (!btn || !displayed(btn) || !displayed(pill)) {
+    ink.style.opacity = '0';
+    return;
+  }
+  ink.style.opacity = '1';
+  ink.style.width = `${btn.offsetWidth}px`;
+  ink.style.height = `${btn.offsetHeight}px`;
+  ink.style.transform = `translate(${btn.offsetLeft}px, ${btn.offsetTop}px)`;
+}
+
+export function installNavInk(win: Window): void {
+  const doc = win.document;
+  const update = perFrame(win, () => {
+    const pill = doc.querySelector<HTMLElement>('.navpill');
+    if (!pill) return;
+    let ink = pill.querySelector<HTMLElement>(':scope > .nav-ink');
+    if (!ink) {
+      ink = doc.createElement('i');
+      ink.className = 'nav-ink';
+      ink.setAttribute('aria-hidden', 'true');
+      pill.prepend(ink);
+    }
+    placeInk(pill, ink);
+  });
+  // Watched from `nav` down, so a pill that is rebuilt is still followed; the ink's own moves are style-only.
+  const nav = doc.getElementById('nav');
+  const notInk = (r: MutationRecord) => !(r.target instanceof Element && r.target.classList.contains('nav-ink'));
+  if (nav) {
+    new MutationObserver(guarded((recs: MutationRecord[]) => {
+      if (recs.some(notInk)) update();
+    })).observe(nav, { attributes: true, attributeFilter: ['style', 'class'], subtree: true, childList: true });
+  }
+  win.addEventListener('resize', guarded(update));
+  update();
+}

@@ -1,0 +1,49 @@
+// What the render benchmarks share: the seeded tasks and the timing of a page action to its next frame.
+import type { Page } from 'playwright-core';
+import { addDays } from '../../app/core/dates';
+
+export interface T {
+  id: string; nid: number; done: boolean; title: string; type: 'daily' | 'short' | 'long'; date: string; time: string;
+  pri: 'low' | 'med' | 'high'; cat: string; notes: string; updatedAt: number;
+}
+
+const TYPE_KEYS = ['daily', 'short', 'long'] as const;
+const PRI_KEYS = ['low', 'med', 'high'] as const;
+const CAT_KEYS = ['study', 'work', 'personal', 'health', 'hobbies', 'finance'];
+
+export function makeTask(i: number, date: string, done: boolean): T {
+  return {
+    id: `b${i}`, nid: i + 1, done, title: `Task number ${i} & more`, type: TYPE_KEYS[i % 3], date,
+    time: i % 4 === 0 ? '' : `${String(6 + (i % 14)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`,
+    pri: PRI_KEYS[i % 3], cat: CAT_KEYS[i % 6], notes: i % 3 === 0 ? `Note for ${i}` : '', updatedAt: 1,
+  };
+}
+
+/** 1,000 tasks over a month around today. */
+export function homeTasks(today: string): T[] {
+  return Array.from({ length: 1000 }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
+}
+
+/** Runs a page script and waits for the frame that shows its result; returns the milliseconds taken. */
+export const timed = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
+  const w = window as unknown as Record<string, unknown>;
+  const fn = new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void;
+  const t0 = performance.now();
+  fn(w, a);
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - t0;
+}, [script, arg] as const);
+
+/** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */
+export const run = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
+  (new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void)(window, a);
+  void document.body.offsetHeight;
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}, [script, arg] as const);
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+

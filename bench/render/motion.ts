@@ -1,0 +1,91 @@
+// Motion benchmark: the same taps on Home with 1,000 tasks, with the motion layers installed and without them,
+// alternating between two pages that differ only in that. Run: node --import tsx bench/render/motion.ts
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { todayKey } from '../../app/core/dates';
+import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
+import { homeTasks, median, run, timed } from './common';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const WARMUP = 3;
+const ROOT = path.resolve(import.meta.dirname, '../..');
+// The layers stay out when the page's scripts are told that less motion is wanted; the styles still animate.
+const NO_LAYERS = `{
+  const mm = window.matchMedia.bind(window);
+  window.matchMedia = (q) => mm(String(q).includes('prefers-reduced-motion') ? 'all' : q);
+}`;
+
+/** A tap as the finger makes it: press, release and click at the centre of the n-th match of the selector. */
+const TAP = `
+  const els = document.querySelectorAll(a.sel);
+  const el = els[a.n % els.length];
+  const r = el.getBoundingClientRect();
+  const o = { bubbles: true, cancelable: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, isPrimary: true };
+  el.dispatchEvent(new PointerEvent('pointerdown', o));
+  el.dispatchEvent(new PointerEvent('pointerup', o));
+  el.click();`;
+
+async function openSide(browser: Browser, url: string, layers: boolean): Promise<Page> {
+  const ctx = await newContext(browser, { reducedMotion: 'no-preference', bypassCSP: true });
+  await ctx.addInitScript('globalThis.__name = (f) => f;');
+  if (!layers) await ctx.addInitScript(NO_LAYERS);
+  const tasks = homeTasks(todayKey());
+  await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks, nidSeq: tasks.length }) });
+  const page = await openApp(ctx, url);
+  // The splash and the first typing run are over before anything is timed.
+  await page.waitForFunction(() => !document.getElementById('kvSplash'), undefined, { timeout: 5000 }).catch(() => undefined);
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter('all'));
+  return page;
+}
+
+interface Case { name: string; reset?: string; sel: string }
+
+const ONLY = process.env.BENCH_CASE;
+const ALL_CASES: Case[] = [
+  { name: 'tap a check box (complete or reopen)', sel: '#homeList .task .ck' },
+  { name: 'tap a list tab (Today to All)', reset: "document.querySelector('#homeTabs .tab[data-f=\"today\"]').click()", sel: '#homeTabs .tab[data-f="all"]' },
+  { name: 'tap the Stats dock button', reset: "window.App.go('home')", sel: '#nav .navbtn[data-tab="stats"]' },
+];
+
+const CASES = ONLY ? ALL_CASES.filter((c) => c.name.includes(ONLY)) : ALL_CASES;
+
+async function main(): Promise<void> {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('build failed');
+  const [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  const rows: { name: string; on: number; off: number }[] = [];
+  try {
+    const pages = { on: await openSide(browser, svc.url, true), off: await openSide(browser, svc.url, false) };
+    const layered = await pages.on.evaluate(() => document.querySelectorAll('.nav-ink').length === 1);
+    const plain = await pages.off.evaluate(() => document.querySelectorAll('.nav-ink').length === 0);
+    if (!layered || !plain) throw new Error('the two pages do not differ in the motion layers');
+    for (const c of CASES) {
+      const times = { on: [] as number[], off: [] as number[] };
+      for (let i = 0; i < WARMUP + RUNS; i++) {
+        for (const side of i % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+          const page = pages[side];
+          await run(page, c.reset ?? '', null);
+          // Particles, ink and exits of the last tap are gone before the next.
+          await page.waitForTimeout(750);
+          const ms = await timed(page, TAP, { sel: c.sel, n: i });
+          if (i >= WARMUP) times[side].push(ms);
+        }
+      }
+      rows.push({ name: c.name, on: median(times.on), off: median(times.off) });
+    }
+  } finally {
+    await browser.close();
+    await svc.stop();
+  }
+  const pad = (s: string, n: number) => s.padEnd(n);
+  console.log(`\nmedians of ${RUNS} runs, ms from tap to next frame\n`);
+  console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}ratio`);
+  for (const r of rows) console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${(r.on / r.off).toFixed(2)}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
