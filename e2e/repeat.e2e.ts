@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KW, pairedDevices, syncNow } from './accountKit';
-import { liveSuite } from './harness';
+import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
 const PASS = 'repeat after me 1';
@@ -87,5 +87,20 @@ describe('repeating tasks', () => {
     await a.page.click('#toast .tact');
     expect((await tasks(a.page)).map((t) => [t.id, t.repeat])).toEqual([[id, 'week'], [open[0].id, 'week']]);
     await a.ctx.close();
+  });
+
+  it('with motion on, a row that slid out for the question comes back when the task is kept', async () => {
+    const ctx = await newContext(live.browser, { reducedMotion: 'no-preference' });
+    const today = new Date().toISOString().slice(0, 10);
+    const t = { id: 'r1', nid: 1, done: false, title: 'Walk', type: 'daily', date: today, time: '', pri: 'med', cat: 'health', notes: '', updatedAt: 1, repeat: 'day' };
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: [t] }) });
+    const page = await openApp(ctx, live.svc.url);
+    await page.evaluate(() => (window as unknown as KW).App.del('r1'));
+    await page.waitForFunction(() => document.getElementById('ovSeriesDel')?.classList.contains('open'));
+    await page.click('#ovSeriesDel button:has-text("Cancel")');
+    const row = rowOf(page, 'r1');
+    expect(await row.evaluate((el) => el.classList.contains('kv-del'))).toBe(false);
+    await expect.poll(() => row.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await ctx.close();
   });
 });

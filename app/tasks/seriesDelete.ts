@@ -23,6 +23,8 @@ export function askSeriesDelete(id: string): void {
 }
 
 export function closeSeriesDelete(): void {
+  // The row's exit animation ran before the question; a kept task's row comes back.
+  if (pending) for (const row of document.querySelectorAll(`.task.kv-del[data-id="${CSS.escape(pending)}"]`)) row.classList.remove('kv-del');
   pending = null;
   closeOver(OV);
   back?.focus();
