@@ -1,10 +1,11 @@
 // Device services in Chromium: the web reminder tick, the lock screen and its cool-down, auto-lock, links.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeBridge, type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
-import { liveSuite, newContext, openApp, PLACEHOLDER_TOKEN, seedStorage, signedInState } from './harness';
+import type { FakeBridge, FakeBridgeOpts } from './fakeBridge';
+import { installBridge, liveSuite, newContext, openApp, PLACEHOLDER_TOKEN, SECOND_ORIGIN, seedStorage, signedInState } from './harness';
 
-const live = liveSuite();
+// The production origin is this same service under another name, so the wrapper's calls cross origins locally.
+const live = liveSuite({ KOVRA_ORIGIN: SECOND_ORIGIN });
 
 
 async function pinRecord(page: Page): Promise<string> {
@@ -30,7 +31,7 @@ async function setPinThroughDialog(page: Page, pin: string): Promise<void> {
 
 async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420): Promise<BrowserContext> {
   const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', viewport: { width, height: 860 } });
-  if (bridge) await ctx.addInitScript(installFakeBridge, bridge);
+  if (bridge) await installBridge(ctx, bridge);
   await seedStorage(ctx, { 'kovra.v2': signedInState(), ...extra });
   return ctx;
 }
@@ -46,23 +47,28 @@ async function storedPin(): Promise<string> {
   return pinText;
 }
 
+/** A browser context with notifications granted that records each one the page creates (and still creates it). */
+async function notifyingContext(): Promise<BrowserContext> {
+  const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+  await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
+  await ctx.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    class Recording extends Real {
+      constructor(title: string, opts?: NotificationOptions) {
+        super(title, opts);
+        shown.push({ title, body: opts?.body ?? '' });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
+  });
+  return ctx;
+}
+
 describe('web reminder tick', () => {
   it('shows one browser notification per task at its minute, and the evening check-in at 20:00', async () => {
-    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
-    await ctx.grantPermissions(['notifications'], { origin: live.svc.url });
-    // Records each notification the page creates and still creates the real one.
-    await ctx.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: { title: string; body: string }[] = [];
-      (window as unknown as { __shown: typeof shown }).__shown = shown;
-      class Recording extends Real {
-        constructor(title: string, opts?: NotificationOptions) {
-          super(title, opts);
-          shown.push({ title, body: opts?.body ?? '' });
-        }
-      }
-      Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
-    });
+    const ctx = await notifyingContext();
     const today = '2026-06-10';
     // A device whose service is out of reach: a finished sync would add the missed-task alert once 19:59 has passed,
     // and this test watches the tick alone.
@@ -103,6 +109,24 @@ describe('web reminder tick', () => {
   });
 });
 
+describe('the web reminder tick after the account leaves', () => {
+  it('announces nothing of a signed-out account, although a forced sign-out keeps its tasks on the device', async () => {
+    const ctx = await notifyingContext();
+    const tasks = [{ id: 'a', nid: 1, done: false, title: 'Water plants', type: 'daily', date: '2026-06-10', time: '09:01', pri: 'med', cat: 'personal', notes: '', updatedAt: 1 }];
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ reminders: true, tasks }) });
+    const page = await ctx.newPage();
+    await page.clock.install({ time: new Date(2026, 5, 10, 9, 0, 10) });
+    await page.goto(live.svc.url);
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-home');
+    await page.clock.pauseAt(new Date(2026, 5, 10, 9, 0, 20));
+    await page.evaluate(() => (window as unknown as { App: { forceLogout(): void } }).App.forceLogout());
+    expect(await page.evaluate(() => (window as unknown as { state: { tasks: unknown[] } }).state.tasks)).toHaveLength(1);
+    await page.clock.runFor(120_000);
+    expect(await page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown)).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('app lock', () => {
   it('sets a PIN through the dialog, stores only a salted hash, and locks after a reload', async () => {
     const ctx = await lockedContext();
@@ -111,7 +135,8 @@ describe('app lock', () => {
     const rec = JSON.parse(await pinRecord(page)) as { salt: string; hash: string };
     expect(rec.salt).toMatch(/^[0-9a-f]{16}$/);
     expect(rec.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(rec)).not.toContain('1357');
+    // Nothing beside the two hex fields; a test for the digits inside the hash would fail on one hash in a thousand.
+    expect(Object.keys(rec).sort()).toEqual(['hash', 'salt']);
     await page.reload();
     await page.waitForFunction(() => document.getElementById('ovLock')!.classList.contains('open'));
     expect(await locked(page)).toBe(true);
@@ -255,6 +280,9 @@ describe('inside the wrapper', () => {
     const pendingIds = () => page.evaluate(() => [...(window as unknown as { __bridge: FakeBridge }).__bridge.pending.keys()].sort((a, b) => a - b));
     await page.waitForFunction(() => (window as unknown as { __bridge: FakeBridge }).__bridge.pending.size === 10);
     expect(await pendingIds()).toEqual([77, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10004, 30004]);
+    // The first sync reaches the service and reconciles too; the order below is that of the toggle alone.
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced');
+    await page.waitForTimeout(200);
     const mark = (await bridgeOf(page)).names.length;
     await page.evaluate(() => (window as unknown as { App: { toggle(id: string): void } }).App.toggle('w1'));
     await page.waitForFunction(() => !(window as unknown as { __bridge: FakeBridge }).__bridge.pending.has(10004));
@@ -287,5 +315,96 @@ describe('inside the wrapper', () => {
     const p2 = await openApp(plain, live.svc.url);
     expect(await p2.isVisible('#lockBioBtn')).toBe(false);
     await plain.close();
+  });
+});
+
+describe('alarms and the account', () => {
+  type Bridged = { __bridge: FakeBridge; App: Record<string, (...a: unknown[]) => unknown>; state: { user: { email: string } | null } };
+  const pendingIds = (page: Page) => page.evaluate(() => [...(window as unknown as Bridged).__bridge.pending.keys()].sort((a, b) => a - b));
+  const task = (id: string, nid: number, time: string) =>
+    ({ id, nid, done: false, title: `Task ${id}`, type: 'daily', date: '2026-06-10', time, pri: 'med', cat: 'personal', notes: '', updatedAt: 1 });
+  const ALL = [77, 9001, 9002, 9003, 9004, 9005, 9006, 9007, 10004, 30004];
+
+  async function bridged(tasks: unknown[]): Promise<Page> {
+    const ctx = await lockedContext({ 'kovra.v2': signedInState({ reminders: true, tasks }) }, { pending: [{ id: 77 }] });
+    await ctx.clock.setFixedTime(new Date(2026, 5, 10, 9));
+    return openApp(ctx, live.svc.url);
+  }
+
+  it.each([
+    ['logout', async (page: Page) => {
+      await page.evaluate(() => (window as unknown as Bridged).App.logout());
+      await page.evaluate(() => (window as unknown as Bridged).App.logout());
+    }],
+    ['a forced sign-out', (page: Page) => page.evaluate(() => void (window as unknown as Bridged).App.forceLogout())],
+    ['account deletion', async (page: Page) => {
+      page.once('dialog', (d) => void d.accept('analytical-engine-1843'));
+      await page.evaluate(() => (window as unknown as Bridged).App.deleteAccount());
+    }],
+  ])('%s cancels every check-in and task alarm of the account; signing in again schedules them anew', async (exit, leave) => {
+    const page = await bridged([task('w1', 4, '12:00')]);
+    await page.waitForFunction((n) => (window as unknown as Bridged).__bridge.pending.size === n, ALL.length);
+    expect(await pendingIds(page)).toEqual(ALL);
+    const email = await page.evaluate(() => (window as unknown as Bridged).state.user!.email);
+    await leave(page);
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard');
+    await page.waitForFunction(() => (window as unknown as Bridged).__bridge.pending.size === 1);
+    expect(await pendingIds(page)).toEqual([77]);
+    // A return to the foreground while signed out hands nothing back in.
+    await page.evaluate(() => (window as unknown as Bridged).__bridge.resume());
+    await page.waitForTimeout(200);
+    expect(await pendingIds(page)).toEqual([77]);
+    if (exit === 'account deletion') return page.context().close();
+    await page.evaluate(() => (window as unknown as Bridged).App.obPage(3));
+    await page.fill('#lgEmail', email);
+    await page.fill('#lgPass', 'analytical-engine-1843');
+    await page.click('#ob3 [data-act="login"]');
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-home');
+    // After a logout the tasks come back from the stash with the first sync; after a forced sign-out they never left.
+    await page.waitForFunction((n) => (window as unknown as Bridged).__bridge.pending.size === n, ALL.length);
+    expect(await pendingIds(page)).toEqual(ALL);
+    await page.context().close();
+  });
+
+  it('delivers a missed-task alert through the sync that follows start-up, and marks it once it is scheduled', async () => {
+    const page = await bridged([task('m1', 6, '08:50')]);
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced');
+    await page.waitForTimeout(300);
+    const b = await page.evaluate(() => {
+      const br = (window as unknown as Bridged).__bridge;
+      return { missed: br.pending.get(50006), cancels: br.log.filter((c) => c.name === 'notifications.cancel').map((c) => c.args[0]) };
+    });
+    expect(b.missed).toMatchObject({ title: 'KOVRA — missed task', body: '“Task m1” (8:50 AM) is still open — tap to handle it.' });
+    expect(b.cancels.flat()).not.toContain(50006);
+    expect(await page.evaluate(() => localStorage.getItem('missed_m1_2026-06-10'))).toBe('1');
+    await page.context().close();
+  });
+
+  it('leaves a missed task unmarked while the wrapper refuses the alert', async () => {
+    const ctx = await lockedContext({ 'kovra.v2': signedInState({ reminders: true, tasks: [task('m2', 7, '08:40')] }) }, { fail: ['notifications.schedule'] });
+    await ctx.clock.setFixedTime(new Date(2026, 5, 10, 9));
+    const page = await openApp(ctx, live.svc.url);
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => localStorage.getItem('missed_m2_2026-06-10'))).toBeNull();
+    // The next entry point tries again, and this time the wrapper keeps it.
+    await page.evaluate(() => {
+      const br = (window as unknown as Bridged).__bridge;
+      br.fail.clear();
+      br.resume();
+    });
+    await page.waitForFunction(() => localStorage.getItem('missed_m2_2026-06-10') === '1');
+    expect(await page.evaluate(() => (window as unknown as Bridged).__bridge.pending.has(50007))).toBe(true);
+    await ctx.close();
+  });
+
+  it('reads the production version record across origins for What\'s New', async () => {
+    const ctx = await lockedContext({}, {});
+    const page = await openApp(ctx, live.svc.url);
+    expect(new URL(live.svc.origin).host).not.toBe(new URL(page.url()).host);
+    await page.evaluate(() => (window as unknown as Bridged).App.whatsNew());
+    await page.waitForFunction(() => document.getElementById('ovNew')!.classList.contains('open'));
+    expect(await page.textContent('#newVer')).toBe('v1.5.7');
+    await ctx.close();
   });
 });

@@ -1,16 +1,20 @@
 // Browser-test harness: the real service on a free port with a temporary data directory, and Debian's Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { freshState } from '../app/core/state';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 export interface Service {
   url: string;
+  /** The production origin the service hands the app (`KOVRA_ORIGIN`): the native shell's service and record. */
+  origin: string;
   dataDir: string;
   /** An account registered on this service at start, for tests that begin signed in. */
   account: { user: Record<string, unknown>; token: string; email: string; password: string };
@@ -18,6 +22,9 @@ export interface Service {
 }
 
 let lastAccount: Service['account'] | null = null;
+let lastService = '';
+// The production origin of each started service, to the service's address.
+const origins = new Map<string, string>();
 // Token of each service's start-up account, to the service's address.
 const startAccounts = new Map<string, string>();
 let accountSeq = 0;
@@ -43,13 +50,39 @@ async function registerAccount(url: string, email = 'ada@example.com'): Promise<
   return { user: body.user, token: body.token, email, password };
 }
 
+/**
+ * A `KOVRA_ORIGIN` for `startService`: the same service under `localhost`, while the app is opened at
+ * `127.0.0.1`. The native shell's calls to the production origin then stay on this machine and still cross
+ * origins, as they do from the installed app.
+ */
+export const SECOND_ORIGIN = 'second-origin';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const DEFAULT_ORIGIN = 'https://kovra.app';
+
 /** Starts `service/main.ts` as its own process on a free port; resolves once it prints its address. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-e2e-'));
+  const own = { ...env };
+  let port = '0';
+  if (own.KOVRA_ORIGIN === SECOND_ORIGIN) {
+    port = String(await freePort());
+    own.KOVRA_ORIGIN = `http://localhost:${port}`;
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
     // Every seeded signed-in device gets an account of its own, far more sign-ups than one person makes.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', KOVRA_REGISTER_LIMIT: '100000', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', KOVRA_REGISTER_LIMIT: '100000', ...own },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -70,8 +103,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const account = await registerAccount(url);
   lastAccount = account;
   startAccounts.set(account.token, url);
+  lastService = url;
+  const origin = (own.KOVRA_ORIGIN ?? process.env.KOVRA_ORIGIN ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+  origins.set(url, origin);
   return {
     url,
+    origin,
     dataDir,
     account,
     async stop() {
@@ -91,12 +128,114 @@ export function chromePath(): string {
   return p;
 }
 
+// Hosts a test page may reach: the services this harness starts listen on the loopback address.
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a request leaves this machine: any web address whose host is not a loopback name. */
+export function isOffMachine(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  return /^(https?|wss?):$/.test(u.protocol) && !LOCAL_HOSTS.has(u.hostname);
+}
+
+// Off-machine requests seen since the last test ended; the hook below fails the test that made them.
+const offMachine = new Set<string>();
+
+/** The off-machine requests recorded so far, cleared; for the guard's own test. */
+export function takeOffMachine(): string[] {
+  const seen = [...offMachine];
+  offMachine.clear();
+  return seen;
+}
+
+/** Throws, naming them, when off-machine requests were recorded; the hooks below run it for every test. */
+export function failOnOffMachine(): void {
+  if (offMachine.size === 0) return;
+  const seen = [...offMachine];
+  offMachine.clear();
+  throw new Error(`the page requested hosts other than the local service: ${seen.join(', ')}`);
+}
+
+// After each test, and once more after the file for requests made by its hooks or a context left open.
+afterEach(failOnOffMachine);
+afterAll(failOnOffMachine);
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // No name but the loopback ones resolves, so a request that slips past the guard below still stays here.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
   });
+  // A context made straight from the browser, not through `newContext`, is guarded all the same.
+  const make = browser.newContext.bind(browser);
+  browser.newContext = async (opts?: BrowserContextOptions) => {
+    const ctx = await make(opts);
+    await guardOffMachine(ctx);
+    return ctx;
+  };
+  browser.newPage = async (opts?: BrowserContextOptions) => {
+    const ctx = await browser.newContext(opts);
+    const page = await ctx.newPage();
+    page.once('close', () => void ctx.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
+}
+
+/**
+ * The off-machine guard of every context: a request for another host that no route of the test answers is
+ * refused and fails the test; so does one a test's route let through to the network.
+ */
+const guarded = new WeakSet<BrowserContext>();
+
+async function guardOffMachine(ctx: BrowserContext): Promise<void> {
+  if (guarded.has(ctx)) return;
+  guarded.add(ctx);
+  // Installed first, so every route a test adds later is asked before it.
+  await ctx.route((u) => isOffMachine(u.href), (route) => {
+    offMachine.add(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  ctx.on('requestfailed', (req) => {
+    if (isOffMachine(req.url())) offMachine.add(req.url());
+  });
+}
+
+/**
+ * Points a production origin at a local service for one context: every request for `origin` is answered by
+ * `svcUrl`, so the native shell's service calls and version record stay on this machine. Routes the test adds
+ * later (a held or changed record) are asked first.
+ */
+export async function routeOrigin(ctx: BrowserContext, origin: string, svcUrl: string): Promise<void> {
+  if (!isOffMachine(origin)) return;
+  await ctx.route((u) => u.origin === new URL(origin).origin, async (route) => {
+    const req = route.request();
+    const local = svcUrl + req.url().slice(new URL(req.url()).origin.length);
+    try {
+      const response = await route.fetch({ url: local });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+}
+
+/**
+ * Installs the fake wrapper before any script runs, with the production origin pointed at the local service
+ * (by route unless the service was started with a local `KOVRA_ORIGIN`).
+ */
+export async function installBridge(ctx: BrowserContext, opts: FakeBridgeOpts = {}, svcUrl = lastService): Promise<void> {
+  if (!svcUrl) throw new Error('start the service before installing the bridge');
+  await routeOrigin(ctx, origins.get(svcUrl) ?? DEFAULT_ORIGIN, svcUrl);
+  await ctx.addInitScript(installFakeBridge, opts);
 }
 
 export interface ContextOptions extends BrowserContextOptions {
@@ -116,6 +255,7 @@ export interface ContextOptions extends BrowserContextOptions {
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const { firstRun = false, coralPending = false, ...rest } = opts;
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 420, height: 860 }, serviceWorkers: 'block', ...rest });
+  await guardOffMachine(ctx);
   if (!firstRun) {
     await ctx.addInitScript(() => {
       if (sessionStorage.getItem('__answered')) return;

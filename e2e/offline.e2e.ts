@@ -125,6 +125,23 @@ describe('after one online visit', () => {
     expect(await get(page, '/version.json')).toMatchObject({ body: expect.stringContaining('"web":"1.5.8"') });
   });
 
+  it('keeps the stored app and pages when a navigation answers 502 once', async () => {
+    const storedText = (p: string) => page.evaluate(async (k) => (await (await caches.match(k))?.text()) ?? '', p);
+    const bad = { status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' };
+    for (const p of ['/', '/faq', '/never-seen-before']) {
+      let once = true;
+      const url = `${svc.url}${p}`;
+      await ctx.route(url, (route) => (once ? ((once = false), route.fulfill(bad)) : route.fallback()));
+      // The answer still reaches the page; it is only not kept.
+      expect((await page.goto(url))?.status()).toBe(502);
+      await ctx.unroute(url);
+    }
+    expect(await storedText('/')).toContain('id="phone"');
+    expect(await storedText('/faq')).toContain('Frequently asked questions');
+    expect(await storedText('/never-seen-before')).toBe('');
+    await page.goto(svc.url);
+  });
+
   describe('offline', () => {
     beforeAll(async () => {
       await ctx.setOffline(true);

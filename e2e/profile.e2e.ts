@@ -314,3 +314,22 @@ describe('across devices', () => {
     await b.ctx.close();
   });
 });
+
+describe('version', () => {
+  it('shows the one version of the record it ships with in the footer, About and What\'s New', async () => {
+    const page = await profile();
+    const record = (await (await fetch(`${live.svc.url}/version.json`)).json()) as { web: string };
+    await page.evaluate(() => (window as unknown as { App: { openAbout(): void } }).App.openAbout());
+    const shown = await page.evaluate(() => ({
+      foot: document.querySelector('#scr-profile .p-foot div')?.textContent,
+      about: document.querySelector('#ovAbout .about-ver')?.textContent,
+    }));
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as unknown as { App: { whatsNew(): Promise<void> } }).App.whatsNew());
+    await page.waitForFunction(() => document.getElementById('ovNew')!.classList.contains('open'));
+    expect({ ...shown, notes: await page.textContent('#newVer') }).toEqual({
+      foot: `KOVRA · v${record.web}`, about: `v${record.web}`, notes: `v${record.web}`,
+    });
+    await page.context().close();
+  });
+});

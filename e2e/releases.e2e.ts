@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
+import { launchBrowser, newContext, openApp, routeOrigin, seedStorage, type Service, signedInState, startService } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 const REMOTE = 'https://kovra.test';
@@ -162,6 +162,8 @@ describe('update check inside the wrapper', () => {
       const calls: string[] = [];
       Object.assign(window, { __opened: calls, kovraNative: { browser: { open: async (u: string) => void calls.push(u) } } });
     });
+    // The wrapper's service calls go to the production origin: this service answers them.
+    await routeOrigin(ctx, REMOTE, wrapperSite.url);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     await ctx.route(`${REMOTE}/version.json`, async (route) => {

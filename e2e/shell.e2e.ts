@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
+import { seedTask } from './taskKit';
 
 const live = liveSuite();
 
@@ -121,6 +122,92 @@ describe('desktop shortcuts', () => {
     await page.evaluate(() => document.getElementById('ovLock')!.classList.add('open'));
     await page.keyboard.press('2');
     expect(await onScreen(page)).toEqual(['scr-home']);
+    await page.context().close();
+  });
+});
+
+describe('keys only where they make sense', () => {
+  it('act on neither the onboarding screen nor under an open dialog, and Escape still closes it', async () => {
+    const ctx = await newContext(live.browser, { viewport: { width: 1280, height: 860 } });
+    const onboard = await openApp(ctx, live.svc.url);
+    await onboard.keyboard.press('3');
+    await onboard.keyboard.press('n');
+    expect(await onScreen(onboard)).toEqual(['scr-onboard']);
+    expect(await onboard.locator('#nav').isVisible()).toBe(false);
+    expect(await onboard.evaluate(() => document.getElementById('ovSheet')!.classList.contains('open'))).toBe(false);
+    await ctx.close();
+
+    const page = await signedIn(1280);
+    await page.evaluate(() => (window as unknown as { App: { openAbout(): void } }).App.openAbout());
+    for (const k of ['2', 'n', '/']) await page.keyboard.press(k);
+    expect(await onScreen(page)).toEqual(['scr-home']);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.ov.open')].map((e) => e.id))).toEqual(['ovAbout']);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.querySelectorAll('.ov.open').length)).toBe(0);
+    await page.keyboard.press('2');
+    expect(await onScreen(page)).toEqual(['scr-stats']);
+    await page.context().close();
+  });
+});
+
+describe('keyboard and screen-reader use', () => {
+  // A menu item is its icon followed by its label.
+  const activeItem = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('role') === 'menuitem' ? document.activeElement.lastChild?.textContent : null);
+  const inside = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.contains(document.activeElement), id);
+
+  it('a dialog takes the focus, keeps Tab inside both ways and gives it back to its opener', async () => {
+    const page = await signedIn();
+    await page.click('#nav .navbtn[data-tab="profile"]');
+    const about = page.locator('#scr-profile [data-act="openAbout"]');
+    await about.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('ovAbout')!.classList.contains('open'));
+    expect(await inside(page, 'ovAbout')).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inside(page, 'ovAbout')).toBe(true);
+    }
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await inside(page, 'ovAbout')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('openAbout');
+    // Closed with its own button, the dialog gives the focus back too.
+    await page.keyboard.press('Enter');
+    await page.click('#ovAbout .btn-quiet');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('openAbout');
+    await page.context().close();
+  });
+
+  it('the task menu from the keyboard: first item focused, arrows move round, Escape returns to its button', async () => {
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date());
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: [seedTask({ id: 'k1', title: 'Call Ada', date: today })] }) });
+    const page = await openApp(ctx, live.svc.url);
+    await page.locator('#homeList [data-id="k1"] .tmenu').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('pop')!.classList.contains('open'));
+    const seen = [await activeItem(page)];
+    for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+      await page.keyboard.press(k);
+      seen.push(await activeItem(page));
+    }
+    expect(seen).toEqual(['Mark as complete', 'Edit task', 'Delete', 'Mark as complete', 'Delete', 'Delete', 'Mark as complete']);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.getElementById('pop')!.classList.contains('open'))).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-id]')?.getAttribute('data-id') + ' ' + document.activeElement?.className)).toBe('k1 tmenu');
+    await ctx.close();
+  });
+
+  it('Enter in the title field saves the task', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => (window as unknown as { App: { openSheet(): void } }).App.openSheet());
+    await page.waitForFunction(() => document.activeElement?.id === 'fTitle');
+    await page.keyboard.type('Buy stamps');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('ovSheet')!.classList.contains('open'));
+    expect(await page.evaluate(() => (window as unknown as { state: { tasks: { title: string }[] } }).state.tasks.map((t) => t.title))).toEqual(['Buy stamps']);
     await page.context().close();
   });
 });

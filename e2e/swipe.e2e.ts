@@ -207,19 +207,86 @@ describe.each(['mouse', 'touch'] as const)('swipes with the %s on Home', (kind) 
     await page.context().close();
   });
 
-  it('a list redrawn in the middle of a drag ends the gesture without effect', async () => {
+  it.each([
+    ['leaves the row unchanged: the drag goes on and completes', false, true],
+    ['removes the task: the gesture ends without effect', true, false],
+  ])('a redraw in the middle of a drag that %s', async (_n, remove, done) => {
     const { page, p } = await openOn(kind, 'home');
     const g = await grip(page, S('tb'), 'left');
     await dragTo(p, g.x, g.y, 150, 0);
     expect((await rowState(page, S('tb')))!.drag).toBe(true);
+    const before = await page.evaluate(() => (window as unknown as { state: { tasks: unknown[] } }).state.tasks.find((t) => (t as { id: string }).id === 'tb'));
+    await page.evaluate((gone) => {
+      const w = window as unknown as { App: { go(t: string): void }; ui: { tab: string }; state: { tasks: { id: string }[] } };
+      if (gone) w.state.tasks = w.state.tasks.filter((t) => t.id !== 'tb');
+      w.App.go(w.ui.tab);
+    }, remove);
+    await p.move(g.x + 200, g.y);
+    await p.up();
+    if (remove) {
+      expect(await taskOf(page, 'tb')).toBeNull();
+      expect(await page.locator(S('tb')).count()).toBe(0);
+    } else {
+      expect(before).toBeTruthy();
+      expect((await taskOf(page, 'tb'))!.done).toBe(done);
+    }
+    expect(await page.evaluate(() => document.querySelectorAll('.task.sw-drag').length)).toBe(0);
+    await page.context().close();
+  });
+
+  it('an open tray stays open through a redraw that leaves its row unchanged', async () => {
+    const { page, p } = await openOn(kind, 'home');
+    await openTray(page, p, S('tc'));
+    expect(await rowState(page, S('tc'))).toMatchObject({ x: -152, open: true, tray: true });
+    await page.evaluate(() => (window as unknown as { SYNC: { run(): Promise<void> } }).SYNC.run());
     await page.evaluate(() => {
       const w = window as unknown as { App: { go(t: string): void }; ui: { tab: string } };
       w.App.go(w.ui.tab);
     });
-    await p.move(g.x + 200, g.y);
+    expect(await rowState(page, S('tc'))).toMatchObject({ x: -152, open: true, tray: true });
+    // The tray's buttons still act on the rebuilt row.
+    const b = await centre(page, `${S('tc')} .swR [data-act="snooze"]`);
+    await tap(p, b.x, b.y);
+    expect((await taskOf(page, 'tc'))!.date).toBe('2026-03-13');
+    await page.context().close();
+  });
+});
+
+describe('swipes with the mouse only', () => {
+  it('a press and a short drag on a row select no text, and the next drags still work', async () => {
+    const { page, p } = await openOn('mouse', 'home');
+    const g = await grip(page, rowSel('home', 'ta'), 'left');
+    await dragTo(p, g.x, g.y, 30, 0, 3);
     await p.up();
-    expect((await taskOf(page, 'tb'))!.done).toBe(false);
-    expect(await rowState(page, S('tb'))).toMatchObject({ x: 0, drag: false, open: false });
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    // A double press on a title would select a word in ordinary text.
+    await page.mouse.dblclick(g.x, g.y);
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    await page.keyboard.press('Escape');
+    const h = await grip(page, rowSel('home', 'tb'), 'left');
+    await dragTo(p, h.x, h.y, 120, 0);
+    await p.up();
+    expect((await taskOf(page, 'tb'))!.done).toBe(true);
+    await page.context().close();
+  });
+
+  // The control moves with the row, so the release lands on the control the press began on and makes a click.
+  it.each([
+    ['the check box', '.ck', 60],
+    ['the menu button', '.tmenu', -60],
+  ])('a drag from %s that springs back presses nothing; a plain click still does', async (_n, ctl, dx) => {
+    const { page, p } = await openOn('mouse', 'home');
+    const c = await centre(page, `${rowSel('home', 'ta')} ${ctl}`);
+    await dragTo(p, c.x, c.y, dx, 0);
+    await p.up();
+    const effect = () => page.evaluate(() => ({
+      done: (window as unknown as { state: { tasks: { id: string; done: boolean }[] } }).state.tasks.find((t) => t.id === 'ta')!.done,
+      menu: document.getElementById('pop')!.classList.contains('open'),
+    }));
+    expect(await rowState(page, rowSel('home', 'ta'))).toMatchObject({ x: 0, open: false });
+    expect(await effect()).toEqual({ done: false, menu: false });
+    await tap(p, c.x, c.y);
+    expect(await effect()).toEqual(ctl === '.ck' ? { done: true, menu: false } : { done: false, menu: true });
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 // Task actions through the real UI: the editor, completion toasts, delete with Undo, snooze and the task menu.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { dragTo, pointerFor } from './gestures';
 import { act, homeAt, liveSuite, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
 
 const live = liveSuite();
@@ -9,6 +10,13 @@ const live = liveSuite();
 const NOW = '2024-03-13T10:00';
 const open = (tasks: SeedTask[] = [], width?: number) => homeAt(live.browser, live.svc.url, NOW, tasks, width);
 const done = (page: Page) => page.context().close();
+
+/** Opens a row's tray with a real left swipe, which keeps it open through the redraw of the first sync. */
+async function swipeOpen(page: Page, row: string): Promise<void> {
+  const title = (await page.locator(`${row} .ttl`).first().boundingBox())!;
+  await dragTo(await pointerFor(page, 'mouse'), title.x + title.width - 12, title.y + title.height / 2, -250, 0);
+  await page.mouse.up();
+}
 
 async function openEditor(page: Page): Promise<void> {
   await page.click('#scr-home .add-btn');
@@ -177,7 +185,7 @@ describe('delete and Undo', () => {
 
   it('loses Undo as soon as another message shows, and the deletion stands', async () => {
     const page = await open(three);
-    await page.evaluate(() => document.querySelector('#homeList .task[data-id="a"]')!.classList.add('sw-open'));
+    await swipeOpen(page, '#homeList .task[data-id="a"]');
     await page.click('#homeList .task[data-id="a"] .swR [data-act="del"]');
     expect(await page.isVisible('#toast .tact')).toBe(true);
     await page.click('#homeList .task[data-id="b"] .ck');
@@ -213,7 +221,7 @@ describe('snooze', () => {
   ])('moves a task dated %s (%s) to %s', async (_n, from, to, msg) => {
     const page = await open([{ id: 'a', date: from, time: '07:15', done: true }]);
     await act(page, 'setHomeFilter', 'all');
-    await page.evaluate(() => document.querySelector('#homeList .task')!.classList.add('sw-open'));
+    await swipeOpen(page, '#homeList .task');
     await page.click('#homeList .task .swR [data-act="snooze"]');
     expect(await toastText(page)).toBe(msg);
     const [t] = await tasksOf(page);
@@ -229,12 +237,22 @@ describe('task menu', () => {
     const pop = document.getElementById('pop')!;
     return { left: pop.style.left, top: pop.style.top, open: pop.classList.contains('open'), items: [...pop.querySelectorAll('button')].map((e) => e.textContent) };
   }, [id, x, y] as const);
+  const boxOf = (page: Page, sel: string) => page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  });
 
   it('keeps 180 px from the right edge and 70 px from the top, and follows a second row', async () => {
     const page = await open([{ id: 'a', date: '2024-03-13', done: true }, { id: 'b', date: '2024-03-13' }]);
-    expect(await menuAt(page, 'a', 418, 4)).toEqual({ left: '240px', top: '70px', open: true, items: ['✓Mark as not done', '✎Edit task', '🗑Delete'] });
+    // Its longest label makes this menu wider than 170 px: it keeps 10 px from the right edge all the same.
+    expect(await menuAt(page, 'a', 418, 4)).toMatchObject({ top: '70px', open: true, items: ['✓Mark as not done', '✎Edit task', '🗑Delete'] });
+    const right = await boxOf(page, '#pop');
+    expect(parseFloat((await menuAt(page, 'a', 418, 4)).left)).toBeLessThanOrEqual(240);
+    expect(right.right).toBeLessThanOrEqual(410);
     expect(await menuAt(page, 'b', 200, 400)).toEqual({ left: '50px', top: '390px', open: true, items: ['✓Mark as complete', '✎Edit task', '🗑Delete'] });
-    expect(await menuAt(page, 'b', 2, 858)).toMatchObject({ left: '10px', top: '690px' });
+    // At the bottom the menu rises above the dock instead of lying under it.
+    expect(await menuAt(page, 'b', 2, 858)).toMatchObject({ left: '10px' });
+    expect((await boxOf(page, '#pop')).bottom).toBeLessThanOrEqual((await boxOf(page, '#nav .navpill')).top);
     await page.mouse.click(5, 400);
     expect(await page.evaluate(() => document.getElementById('pop')!.classList.contains('open'))).toBe(false);
     await done(page);

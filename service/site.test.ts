@@ -19,6 +19,7 @@ beforeAll(async () => {
   write('index.html', '<title>app</title><link rel="canonical" href="%KOVRA_ORIGIN%/">');
   for (const p of ['faq', 'privacy', 'terms', 'download']) write(`${p}.html`, `<h1>${p}</h1><a href="mailto:%KOVRA_SUPPORT_EMAIL%">%KOVRA_PUBLISHER%</a>`);
   write('404.html', '<h1>not found</h1>');
+  write('version.json', '{"web":"1.5.7","page":"%KOVRA_ORIGIN%/download"}');
   write('manifest.webmanifest', '{"name":"%KOVRA_PUBLISHER%"}');
   write('sw.js', 'self.addEventListener("fetch",()=>{})');
   write('assets/index-abc.js', 'console.log(1)');
@@ -78,5 +79,28 @@ describe('the offline worker script', () => {
   it('keeps hashed files forever and other files revalidated', async () => {
     expect((await get('/assets/index-abc.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/icons/icon-192.png')).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('cross-origin reads', () => {
+  const from = { origin: 'http://localhost' };
+
+  it.each(['/version.json', '/version.json?t=17'])('%s may be read from another origin, as the native shell does', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: from });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('answers a preflight for the version record with reads only', async () => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/version.json', headers: { ...from, 'access-control-request-method': 'GET' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-methods']).split(/,\s*/).sort()).toEqual(['GET', 'HEAD']);
+  });
+
+  it.each(['/', '/faq', '/manifest.webmanifest'])('%s stays same-origin', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: from });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

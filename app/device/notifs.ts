@@ -104,3 +104,8 @@ export function missedCandidates<T extends TaskLike>(tasks: readonly T[], nowMs:
     return late > 0 && late <= MISSED_WINDOW_MS;
   });
 }
+
+/** The missed-alert ids of the tasks that are missed now. */
+export function missedIds(tasks: readonly TaskLike[], nowMs: number): Set<number> {
+  return new Set(missedCandidates(tasks, nowMs).map((t) => tnId(t) + MISSED_OFFSET));
+}

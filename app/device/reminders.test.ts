@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
 import { setClock } from '../core/clock';
 import { freshState, replaceState, state, type Task } from '../core/state';
@@ -16,7 +16,7 @@ const task = (over: Partial<Task> = {}): Task => ({
 beforeEach(() => {
   localStorage.clear();
   setClock(() => NOW);
-  replaceState({ ...freshState(), reminders: true, tasks: [] });
+  replaceState({ ...freshState(), reminders: true, tasks: [], token: 'tok', user: { id: 'u1', name: 'Ada', email: 'a@x.io', emailVerified: true } });
 });
 afterEach(() => {
   delete (globalThis as { kovraNative?: unknown }).kovraNative;
@@ -140,6 +140,53 @@ describe('a reminders change that does not come from the switch', () => {
   });
 });
 
+describe('an account leaving the device', () => {
+  it.each([
+    ['a logout or deletion (fresh record)', () => replaceState({ ...freshState(), tasks: [] })],
+    ['a forced sign-out (tasks stay)', () => { state.token = null; state.user = null; }],
+  ])('%s cancels every check-in and task alarm, and nothing is scheduled until the next sign-in', async (_n, leave) => {
+    const fake = installFakeBridge({ pending: [{ id: 9001 }, { id: 10001 }, { id: 30001 }, { id: 50002 }, { id: 5 }] });
+    state.tasks = [task(), task({ id: 'b', nid: 2, time: '08:00' })];
+    remFollow();
+    leave();
+    remFollow();
+    await flush();
+    expect([...fake.pending.keys()]).toEqual([5]);
+    const before = fake.log.length;
+    await schedRem();
+    await syncTaskNotifs();
+    missedCheck();
+    expect(fake.log.length).toBe(before);
+  });
+
+  it('clears what an earlier account left when the app starts signed out', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 9004 }, { id: 10001 }, { id: 5 }] });
+    // A fresh start: the scheduler has not seen a redraw yet.
+    vi.resetModules();
+    const st = await import('../core/state');
+    const rem = await import('./reminders');
+    st.replaceState({ ...st.freshState(), tasks: [] });
+    rem.remFollow();
+    await flush();
+    expect([...fake.pending.keys()]).toEqual([5]);
+  });
+
+  it('lets the next sign-in schedule its own alarms after the cancel, even when issued at once', async () => {
+    const fake = installFakeBridge({ pending: [{ id: 10001 }, { id: 30001 }] });
+    state.tasks = [task()];
+    remFollow();
+    state.token = null;
+    remFollow();
+    // Another account with a task on the same numbers signs in before the cancel has finished.
+    state.token = 'tok2';
+    state.user = { id: 'u2', name: 'Bea', email: 'b@x.io', emailVerified: true };
+    state.tasks = [task({ id: 'z', title: 'Bea’s task', time: '15:00' })];
+    await syncTaskNotifs();
+    expect(fake.pending.get(10001)?.body).toContain('Bea’s task');
+    expect(fake.pending.has(30001)).toBe(true);
+  });
+});
+
 describe('missedCheck', () => {
   it('announces a missed task once per date, through the wrapper 4 s later', async () => {
     const fake = installFakeBridge();
@@ -152,6 +199,41 @@ describe('missedCheck', () => {
     state.tasks[0].time = '10:00';
     missedCheck();
     expect(fake.log).toHaveLength(2);
+  });
+
+  it('marks a task only once the wrapper took its alert: a refused schedule is tried again', async () => {
+    const fake = installFakeBridge({ fail: ['notifications.schedule'] });
+    state.tasks = [task({ time: '08:00' })];
+    missedCheck();
+    await flush();
+    expect(localStorage.getItem('missed_a_2026-06-10')).toBeNull();
+    fake.fail.clear();
+    missedCheck();
+    // A second check before the wrapper answers does not hand the alert in twice.
+    missedCheck();
+    await flush();
+    expect(fake.names().filter((n) => n === 'notifications.schedule')).toHaveLength(2);
+    expect(localStorage.getItem('missed_a_2026-06-10')).toBe('1');
+    expect(fake.pending.has(50001)).toBe(true);
+  });
+
+  it('keeps a pending missed alert through the reconcile while its task is still missed', async () => {
+    const fake = installFakeBridge();
+    state.tasks = [task({ time: '08:00' }), task({ id: 'b', nid: 2, time: '08:30' })];
+    missedCheck();
+    await flush();
+    expect([...fake.pending.keys()].sort()).toEqual([50001, 50002]);
+    state.tasks[1].done = true;
+    await syncTaskNotifs();
+    expect([...fake.pending.keys()]).toEqual([50001]);
+    // Editing the missed task leaves its alert; completing it takes the alert away.
+    notifRefresh('a');
+    await flush();
+    expect(fake.pending.has(50001)).toBe(true);
+    state.tasks[0].done = true;
+    notifRefresh('a');
+    await flush();
+    expect(fake.pending.size).toBe(0);
   });
 
   it('shows a browser notification outside the wrapper only with permission, and marks either way', () => {

@@ -11,7 +11,7 @@ import { renderAll } from '../screens/render';
 import { toast } from '../tasks/toast';
 import { call, fire, isNativeShell, LN, onResume, onVisible } from './bridge';
 import {
-  eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates,
+  eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
   PRE_OFFSET, REM_IDS, remBody, T_MISSED, tnId, wantedNotifs,
 } from './notifs';
 import { webNotifier } from './webNotify';
@@ -19,6 +19,12 @@ import { webNotifier } from './webNotify';
 const MISSED_DELAY_MS = 4000;
 
 const taskList = () => (Array.isArray(state.tasks) ? state.tasks : []);
+
+/** Alarms belong to the signed-in account: a device without a session schedules and announces nothing. */
+export const remActive = (): boolean => Boolean(state.reminders && state.token);
+
+// The cancel of an account that left; a reconcile waits for it, so it cannot list alarms that are about to go.
+let leaving: Promise<void> | null = null;
 
 /** Sets a reminder marker; false when it was already set. */
 export function markOnce(k: string): boolean {
@@ -35,7 +41,8 @@ async function pendingIds(): Promise<number[]> {
 
 export async function schedRem(): Promise<void> {
   const ln = LN();
-  if (!ln || !state.reminders) return;
+  if (!ln || !remActive()) return;
+  if (leaving) await leaving;
   try {
     let p = await call(() => ln.checkPermission!());
     if (!p?.granted) p = await call(() => ln.requestPermission!());
@@ -55,12 +62,16 @@ export async function schedRem(): Promise<void> {
 
 export async function syncTaskNotifs(): Promise<void> {
   const ln = LN();
-  if (!ln || !state.reminders) return;
+  if (!ln || !remActive()) return;
+  if (leaving) await leaving;
   // The wanted set is taken before the listing is issued, from the list as it is now.
-  const want = wantedNotifs(taskList(), now());
+  const t = now();
+  const want = wantedNotifs(taskList(), t);
+  // A missed alert handed in a moment ago is wanted for as long as its task is still missed.
+  const missed = missedIds(taskList(), t);
   try {
     const kept = new Set((await pendingIds()).filter(inReconcileRange));
-    const stale = [...kept].filter((id) => !want.has(id));
+    const stale = [...kept].filter((id) => !want.has(id) && !missed.has(id));
     if (stale.length) await call(() => ln.cancel!(stale));
     const add = [...want.values()].filter((n) => !kept.has(n.id));
     if (add.length) await call(() => ln.schedule!(add));
@@ -69,17 +80,29 @@ export async function syncTaskNotifs(): Promise<void> {
   }
 }
 
+// Markers of missed alerts handed to the wrapper and not yet confirmed, so a second check does not hand them in again.
+const announcing = new Set<string>();
+
 export function missedCheck(): void {
-  if (!state.reminders) return;
+  if (!remActive()) return;
   const t = now();
   for (const task of missedCandidates(taskList(), t)) {
-    // The marker is written first, so a task is announced once per date even when nothing can show it.
-    if (!markOnce(missedKey(task.id, task.date))) continue;
+    const k = missedKey(task.id, task.date);
+    if (announcing.has(k) || store.get<unknown>(k, null)) continue;
     const ln = LN();
     const id = tnId(task) + MISSED_OFFSET;
     if (ln) {
-      fire(() => ln.schedule!([{ id, title: T_MISSED, body: missedBody(task), at: t + MISSED_DELAY_MS }]));
-    } else if (!isNativeShell()) {
+      // Marked only once the wrapper holds the alert: a refused schedule leaves the task to the next check.
+      announcing.add(k);
+      call(() => ln.schedule!([{ id, title: T_MISSED, body: missedBody(task), at: t + MISSED_DELAY_MS }]))
+        .then(() => void markOnce(k), () => undefined)
+        .finally(() => announcing.delete(k));
+      continue;
+    }
+    // Without a wrapper the marker is written whether or not the browser may show it, so a task
+    // is not announced hours late once permission comes.
+    markOnce(k);
+    if (!isNativeShell()) {
       const web = webNotifier();
       if (web.permission() === 'granted') web.show(T_MISSED, missedBody(task), String(id));
     }
@@ -120,7 +143,10 @@ export function notifRefresh(changedId?: string): void {
     const t = taskList().find((x) => x.id === changedId);
     const id = tnId({ id: changedId, nid: t?.nid });
     // Issued before the reconcile's listing, so the listing no longer holds this task's old alarms.
-    fire(() => ln.cancel!([id, id + PRE_OFFSET, id + MISSED_OFFSET]));
+    // A missed alert stays while its task is still missed: its marker is set and nothing would hand it in again.
+    const stillMissed = t ? missedIds([t], now()).has(id + MISSED_OFFSET) : false;
+    const ids = stillMissed ? [id, id + PRE_OFFSET] : [id, id + PRE_OFFSET, id + MISSED_OFFSET];
+    fire(() => ln.cancel!(ids));
   }
   void syncTaskNotifs();
   missedCheck();
@@ -141,15 +167,37 @@ export function remBoot(): void {
 
 // The flag as the scheduler last acted on it; null until the first redraw.
 let remSeen: boolean | null = null;
+// The signed-in account the schedule belongs to (null signed out); undefined until the first redraw.
+let accountSeen: string | null | undefined;
+
+const accountNow = (): string | null => (state.token ? state.user?.id ?? '' : null);
+
+/** Cancels every check-in and task alarm of an account that has left the device. */
+function leaveAlarms(): void {
+  const done = cancelRem();
+  leaving = done;
+  void done.finally(() => {
+    if (leaving === done) leaving = null;
+  });
+}
 
 /**
- * Runs after every redraw: when `reminders` changed without the switch (a synced profile, a sign-out),
+ * Runs after every redraw. An account that left (logout, forced sign-out, deletion) takes its alarms with it,
+ * and a start signed out clears what an earlier account left;
+ * the next sign-in schedules its own. When `reminders` changed without the switch (a synced profile),
  * cancel or schedule at once, so no alarm outlives the user's choice.
  */
 export function remFollow(): void {
+  const acct = accountNow();
+  const prevAcct = accountSeen;
+  accountSeen = acct;
   const on = Boolean(state.reminders);
   const prev = remSeen;
   remSeen = on;
+  if (typeof prevAcct === 'string' && prevAcct !== acct) return leaveAlarms();
+  // A start without a session finds no account to own what is pending: an exit that never redrew (the
+  // forgotten-PIN reset reloads a cleared device) must not leave its alarms behind.
+  if (prevAcct === undefined && acct === null) return leaveAlarms();
   if (prev === null || prev === on) return;
   if (on) topUp(false);
   else void cancelRem();

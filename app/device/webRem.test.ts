@@ -23,7 +23,7 @@ beforeEach(() => {
   shown = [];
   perm = 'granted';
   setWebNotifier({ permission: () => perm, request: () => undefined, show: (t, b) => shown.push(`${t} | ${b}`) });
-  replaceState({ ...freshState(), reminders: true, tasks: [task()] });
+  replaceState({ ...freshState(), token: 'tok', reminders: true, tasks: [task()] });
 });
 afterEach(() => {
   setClock(null);
@@ -38,7 +38,7 @@ describe('webRemTick', () => {
       'KOVRA — evening check-in | You still have 1 task left today. Small tasks, big progress.',
       'KOVRA — task due now | “Stretch” · 8:00 PM',
     ]);
-    replaceState({ ...freshState(), reminders: true, tasks: [task(), task({ id: 'b', title: 'Read' })] });
+    replaceState({ ...freshState(), token: 'tok', reminders: true, tasks: [task(), task({ id: 'b', title: 'Read' })] });
     tickAt(20, 0, 35);
     expect(shown).toHaveLength(2);
     tickAt(20, 1);
@@ -46,19 +46,21 @@ describe('webRemTick', () => {
   });
 
   it('announces a task id once, also after it is snoozed to another day', () => {
-    replaceState({ ...freshState(), reminders: true, tasks: [task({ time: '09:15' })] });
+    replaceState({ ...freshState(), token: 'tok', reminders: true, tasks: [task({ time: '09:15' })] });
     tickAt(9, 15);
     tickAt(9, 15, 30);
     expect(shown).toEqual(['KOVRA — task due now | “Stretch” · 9:15 AM']);
-    replaceState({ ...freshState(), reminders: true, tasks: [task({ time: '09:16' })] });
+    replaceState({ ...freshState(), token: 'tok', reminders: true, tasks: [task({ time: '09:16' })] });
     tickAt(9, 16);
     expect(shown).toHaveLength(1);
   });
 
   it.each([
     ['inside the wrapper', () => void installFakeBridge()],
-    ['with reminders off', () => replaceState({ ...freshState(), reminders: false, tasks: [task()] })],
+    ['with reminders off', () => replaceState({ ...freshState(), token: 'tok', reminders: false, tasks: [task()] })],
     ['without permission', () => { perm = 'default'; }],
+    // A forced sign-out keeps the tasks on the device; they are no longer anyone's to announce.
+    ['signed out', () => replaceState({ ...freshState(), token: null, reminders: true, tasks: [task()] })],
     ['without browser notifications', () => { perm = null; }],
   ])('does nothing %s', (_l, arrange) => {
     arrange();

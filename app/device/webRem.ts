@@ -12,7 +12,8 @@ import { webNotifier } from './webNotify';
 export const WEB_TICK_MS = 30_000;
 
 export function webRemTick(): void {
-  if (isNativeShell() || !state.reminders) return;
+  // Signed out, the tasks left on the device are nobody's to announce.
+  if (isNativeShell() || !state.reminders || !state.token) return;
   const web = webNotifier();
   if (web.permission() !== 'granted') return;
   const d = new Date(now());

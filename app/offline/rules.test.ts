@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SHELL, pageKey, precacheList, routeOf } from './rules';
+import { keepPage, SHELL, pageKey, precacheList, routeOf } from './rules';
 
 const O = 'https://kovra.app';
 
@@ -42,5 +42,20 @@ describe('precacheList', () => {
     expect(list.slice(0, SHELL.length)).toEqual(SHELL);
     expect(SHELL[0]).toBe('/');
     expect(list.slice(SHELL.length)).toEqual(['/assets/a.js', '/assets/b.css']);
+  });
+});
+
+describe('keepPage', () => {
+  it.each([
+    [200, true, true],
+    [204, false, true],
+    [404, false, true],
+    [404, true, false],
+    [502, false, false],
+    [502, true, false],
+    [500, false, false],
+    [301, false, false],
+  ])('status %i with a copy stored %s: stored %s', (status, hasCopy, stored) => {
+    expect(keepPage(status, hasCopy)).toBe(stored);
   });
 });

@@ -59,4 +59,16 @@ export function precacheList(built: readonly string[]): string[] {
   return [...SHELL, ...built].filter((p) => !seen.has(p) && (seen.add(p), true));
 }
 
+/**
+ * Whether a page answer may be stored: a good one always; the site's not-found page (404) only where no copy is
+ * kept yet, so an unknown path finds it offline. Any other answer, a proxy's 502 above all, would replace the
+ * app or a page with an error for as long as the device stays offline.
+ */
+export function keepPage(status: number, hasCopy: boolean): boolean {
+  return isGood(status) || (status === 404 && !hasCopy);
+}
+
+/** Files and the version record are stored only when they came through whole. */
+export const isGood = (status: number): boolean => status >= 200 && status < 300;
+
 export const OFFLINE_BODY = '{"offline":true}';

@@ -1,17 +1,20 @@
 // The offline worker: precaches the shell, answers pages and files from the cache without a network, never stores service answers.
-import { CACHE, OFFLINE_BODY, pageKey, precacheList, routeOf } from './rules';
+import { CACHE, isGood, keepPage, OFFLINE_BODY, pageKey, precacheList, routeOf } from './rules';
 
 // Filled in at build time with the hashed script, style and font files of the build.
 declare const __KOVRA_BUILT_FILES__: string[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
-function store(ev: FetchEvent, key: RequestInfo, res: Response): void {
+/** Stores a copy in the background when `keep` allows it, given whether a copy is stored already. */
+function store(ev: FetchEvent, key: RequestInfo, res: Response, keep: (hasCopy: boolean) => boolean = () => isGood(res.status)): void {
   const copy = res.clone();
   ev.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => c.put(key, copy))
+      .then(async (c) => {
+        if (keep(Boolean(await c.match(key)))) await c.put(key, copy);
+      })
       .catch(() => {}),
   );
 }
@@ -43,7 +46,7 @@ async function page(ev: FetchEvent): Promise<Response> {
   const key = pageKey(ev.request.url);
   try {
     const res = await fetch(ev.request, { cache: 'no-store' });
-    store(ev, key, res);
+    store(ev, key, res, (hasCopy) => keepPage(res.status, hasCopy));
     return res;
   } catch {
     const hit = (await caches.match(key)) ?? (await caches.match('/'));

@@ -38,7 +38,12 @@ describe('menu placement', () => {
     ['near the top', 200, 5, 420, 860, 50, 70],
     ['near the left and bottom', 3, 858, 420, 860, 10, 690],
     ['a frame too small for both bounds', 100, 100, 150, 200, 10, 70],
-  ])('%s', (_n, px, py, w, h, x, y) => {
-    expect(placeMenu(px, py, w, h)).toEqual({ x, y });
+    // A bottom row under the dock: the menu rises until it clears it.
+    ['a bottom row with the dock below', 300, 700, 390, 780, 150, 520, 520],
+    ['a row well above the dock', 300, 300, 390, 780, 150, 290, 520],
+    ['a floor above the top bound', 300, 300, 390, 200, 150, 70, 20],
+    ['a menu wider than usual near the right edge', 380, 300, 390, 780, 185, 290, Infinity, 195],
+  ])('%s', (_n, px, py, w, h, x, y, floor = Infinity, menuW = 0) => {
+    expect(placeMenu(px, py, w, h, floor, menuW)).toEqual({ x, y });
   });
 });

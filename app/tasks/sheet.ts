@@ -46,6 +46,12 @@ export function wireSheet(): void {
     const b = (e.target as Element | null)?.closest<HTMLElement>('[data-v]');
     if (b?.dataset.v) setType(b.dataset.v);
   });
+  // Enter in the title saves, as a one-line form does; a key that finishes an input method's composition does not.
+  field('fTitle')?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || e.shiftKey || e.ctrlKey || e.metaKey || e.altKey) return;
+    e.preventDefault();
+    App.saveTask();
+  });
   field('fNotes')?.addEventListener('input', paintNotesCount);
   const cat = field<HTMLSelectElement>('fCat');
   if (cat && !cat.options.length) {

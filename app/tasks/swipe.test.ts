@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SW, swBand, swCancel, swClose, swEnd, swMove, swRound, swStart } from './swipe';
+import { SW, swBand, swCancel, swClose, swEnd, swFollowRedraw, swMove, swRound, swStart } from './swipe';
 
 describe('rubber band and rounding', () => {
   it.each([
@@ -61,5 +61,60 @@ describe("cancel and the open tray", () => {
     expect(row('b').classList.contains('sw-open')).toBe(true);
     expect(swStart(10, 10, document.body)).toBe(false);
     expect([SW.open, row('b').classList.contains('sw-open'), inner('b').style.transform]).toEqual([null, false, '']);
+  });
+});
+
+describe('a redraw under the gesture', () => {
+  const rowsHTML = (ids: string[]) => ids
+    .map((id) => `<div class="task" data-id="${id}"><div class="swL"></div><div class="task-in"><span class="ttl">${id}</span></div><div class="swR"></div></div>`)
+    .join('');
+  const list = () => document.getElementById('homeList')!;
+  const row = (id: string) => list().querySelector<HTMLElement>(`.task[data-id="${id}"]`)!;
+  // What a redraw does to rows something touched: builds them afresh.
+  const redraw = (ids: string[]) => {
+    list().innerHTML = rowsHTML(ids);
+    swFollowRedraw([list()]);
+  };
+
+  beforeEach(() => {
+    swClose();
+    swCancel();
+    SW.suppress = false;
+    document.body.innerHTML = `<div id="homeList">${rowsHTML(['a', 'b'])}</div>`;
+  });
+
+  it('keeps the tray open on the rebuilt row of the same task, and drops it when the task is gone', () => {
+    swStart(300, 100, row('b').querySelector('.ttl'));
+    swMove(150, 100);
+    swEnd();
+    redraw(['a', 'b']);
+    expect(SW.open).toBe(row('b'));
+    expect(row('b').classList.contains('sw-open')).toBe(true);
+    expect(row('b').querySelector<HTMLElement>('.task-in')!.style.transform).toBe('translateX(-152px)');
+    expect(row('b').classList.contains('sw-drag')).toBe(false);
+    redraw(['a']);
+    expect(SW.open).toBeNull();
+  });
+
+  it('carries a drag in progress over to the rebuilt row, so its release still acts', () => {
+    swStart(300, 100, row('a').querySelector('.ttl'));
+    swMove(200, 100);
+    redraw(['a', 'b']);
+    expect(row('a').classList.contains('sw-drag')).toBe(true);
+    swMove(150, 101);
+    expect(row('a').querySelector<HTMLElement>('.task-in')!.style.transform).toBe('translateX(-150px)');
+    swEnd();
+    expect(SW.open).toBe(row('a'));
+  });
+
+  it.each([
+    ['a mouse drag', true, true],
+    ['a finger drag', false, false],
+  ])('%s that springs back swallows the click that follows: %s', (_n, mouse, swallowed) => {
+    swStart(100, 100, row('a').querySelector('.ttl'));
+    swMove(140, 100);
+    swEnd(mouse);
+    expect(row('a').querySelector<HTMLElement>('.task-in')!.style.transform).toBe('');
+    expect(SW.suppress).toBe(swallowed);
   });
 });

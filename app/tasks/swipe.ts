@@ -24,10 +24,12 @@ export interface SwipeRecord {
   dx: number;
   lock: '' | 'h' | 'v';
   open: HTMLElement | null;
+  /** The open row's task id, to find it again when a redraw replaces the row. */
+  openId: string;
   suppress: boolean;
 }
 
-export const SW: SwipeRecord = { row: null, inner: null, id: '', x0: 0, y0: 0, dx: 0, lock: '', open: null, suppress: false };
+export const SW: SwipeRecord = { row: null, inner: null, id: '', x0: 0, y0: 0, dx: 0, lock: '', open: null, openId: '', suppress: false };
 
 /** Past 110 px right or 182 px left the row follows at a fifth of the pointer's travel. */
 export function swBand(d: number): number {
@@ -60,6 +62,49 @@ function setLabel(row: HTMLElement, opacity: number): void {
   if (lbl) lbl.style.opacity = String(opacity);
 }
 
+/** The row of task `id` in the list holding `near`, by attribute comparison so no id needs escaping. */
+function rowById(near: Element, id: string): HTMLElement | null {
+  const list = near.closest(BOUND_LISTS.map((l) => `#${l}`).join(',')) ?? near.ownerDocument.body;
+  return [...list.querySelectorAll<HTMLElement>('.task')].find((r) => r.dataset.id === id) ?? null;
+}
+
+// Puts a moving part at x without the glide, for a row that is only being restored where it already was.
+function placeAt(row: HTMLElement, x: number): void {
+  const inner = innerOf(row);
+  const dragging = row.classList.contains('sw-drag');
+  row.classList.add('sw-drag');
+  setX(inner, x);
+  void inner?.offsetWidth;
+  if (!dragging) row.classList.remove('sw-drag');
+}
+
+/**
+ * A redraw (a sync landing) may rebuild a row the gesture holds. The open tray and a drag in progress carry
+ * over to the row of the same task; a task that is gone ends them.
+ */
+export function swFollowRedraw(lists: readonly Element[]): void {
+  const open = SW.open;
+  if (open && (!open.isConnected || !open.classList.contains('sw-open'))) {
+    const row = open.isConnected ? open : lists.map((l) => rowById(l, SW.openId)).find(Boolean) ?? null;
+    SW.open = row;
+    if (row) {
+      row.classList.add('sw-open');
+      placeAt(row, SW_OPEN_X);
+    } else {
+      SW.openId = '';
+    }
+  }
+  const held = SW.row;
+  if (held && !held.isConnected) {
+    const row = lists.map((l) => rowById(l, SW.id)).find(Boolean);
+    if (!row) return;
+    SW.row = row;
+    SW.inner = innerOf(row);
+    if (SW.lock === 'h') row.classList.add('sw-drag');
+    swPaint();
+  }
+}
+
 function forget(): void {
   SW.row = null;
   SW.inner = null;
@@ -85,6 +130,7 @@ export function swClose(root: ParentNode = document): void {
     setX(innerOf(SW.open), 0);
   }
   SW.open = null;
+  SW.openId = '';
 }
 
 /** Whether to track a press; closes an open tray unless the press is on that tray's own buttons. */
@@ -126,7 +172,8 @@ export function swMove(x: number, y: number, stopScroll?: () => void): void {
   swPaint();
 }
 
-export function swEnd(): void {
+/** `mouse`: the gesture was a mouse drag, whose release is followed by a click on the row. */
+export function swEnd(mouse = false): void {
   const { row, inner, id, dx } = SW;
   const horizontal = SW.lock === 'h';
   row?.classList.remove('sw-drag');
@@ -140,10 +187,13 @@ export function swEnd(): void {
     row.classList.add('sw-open');
     setX(inner, SW_OPEN_X);
     SW.open = row;
+    SW.openId = id;
     SW.suppress = true;
   } else {
     setX(inner, 0);
     setLabel(row, 0);
+    // A drag that springs back is not a tap: its click must not open the editor. A finger's drag brings no click.
+    if (mouse) SW.suppress = true;
   }
 }
 
@@ -193,48 +243,59 @@ function onListClick(ev: MouseEvent): void {
 /** Installs the listeners once on the two lists (a missing one is skipped) and the window. */
 export function swBind(root: Document = document): void {
   let mouse = false;
+  const lists: HTMLElement[] = [];
   let lastTouch = -Infinity;
   for (const id of BOUND_LISTS) {
     const list = root.getElementById(id);
     if (!list) continue;
-    let touch = false;
+    // Moves and the release go to the element the finger first touched, even once a redraw has taken it out of
+    // the list, so they are followed there rather than on the list.
+    let held: EventTarget | null = null;
+    const onMove = (ev: Event) => {
+      const t = (ev as TouchEvent).touches[0];
+      if (!t) return;
+      swMove(t.clientX, t.clientY, () => {
+        if (ev.cancelable) ev.preventDefault();
+      });
+    };
+    const letGo = () => {
+      held?.removeEventListener('touchmove', onMove);
+      held?.removeEventListener('touchend', release);
+      held?.removeEventListener('touchcancel', release);
+      held = null;
+    };
+    function release(ev: Event): void {
+      lastTouch = ev.timeStamp;
+      if (!held) return;
+      letGo();
+      if (ev.type === 'touchcancel') swCancel();
+      else swEnd();
+    }
     list.addEventListener(
       'touchstart',
       (ev) => {
         lastTouch = ev.timeStamp;
         const t = ev.touches[0];
-        touch = t ? swStart(t.clientX, t.clientY, t.target) : false;
+        // A sequence whose end never came is given up, so a new touch always starts afresh.
+        if (held) {
+          letGo();
+          swCancel();
+        }
+        if (!t || !swStart(t.clientX, t.clientY, t.target)) return;
+        held = t.target;
+        // Not passive: a horizontal drag stops the page from scrolling; a vertical one is left alone.
+        held.addEventListener('touchmove', onMove, { passive: false });
+        held.addEventListener('touchend', release, { passive: true });
+        held.addEventListener('touchcancel', release, { passive: true });
       },
       { passive: true },
     );
-    // Not passive: a horizontal drag stops the page from scrolling; a vertical one is left alone.
-    list.addEventListener(
-      'touchmove',
-      (ev) => {
-        const t = ev.touches[0];
-        if (!touch || !t) return;
-        swMove(t.clientX, t.clientY, () => {
-          if (ev.cancelable) ev.preventDefault();
-        });
-      },
-      { passive: false },
-    );
-    list.addEventListener(
-      'touchend',
-      (ev) => {
-        lastTouch = ev.timeStamp;
-        if (!touch) return;
-        touch = false;
-        swEnd();
-      },
-      { passive: true },
-    );
+    list.addEventListener('touchend', (ev) => (lastTouch = ev.timeStamp), { passive: true });
     list.addEventListener(
       'touchcancel',
       (ev) => {
         lastTouch = ev.timeStamp;
-        touch = false;
-        swCancel();
+        if (!held) swCancel();
       },
       { passive: true },
     );
@@ -243,6 +304,16 @@ export function swBind(root: Document = document): void {
       mouse = swStart(ev.clientX, ev.clientY, ev.target);
     });
     list.addEventListener('click', onListClick, true);
+    // Dragging a row never drags its text (which would swallow the mouse moves of the next swipes).
+    list.addEventListener('dragstart', (ev) => {
+      if (swFind(ev.target)) ev.preventDefault();
+    });
+    lists.push(list);
+  }
+  const MO = root.defaultView?.MutationObserver;
+  if (MO) {
+    const mo = new MO(() => swFollowRedraw(lists));
+    for (const l of lists) mo.observe(l, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }
   const win = root.defaultView;
   win?.addEventListener('mousemove', (ev) => {
@@ -251,6 +322,6 @@ export function swBind(root: Document = document): void {
   win?.addEventListener('mouseup', () => {
     if (!mouse) return;
     mouse = false;
-    swEnd();
+    swEnd(true);
   });
 }

@@ -1,4 +1,5 @@
 // The toast: one line of feedback with an optional action button, and its one hide timer.
+import './toast.css';
 import { App } from '../core/app';
 
 export const TOAST_MS = 1900;
@@ -20,6 +21,21 @@ export function toast(msg: string, label?: string | null, action?: (() => void) 
   } catch {
     /* no page to show it on */
   }
+}
+
+const BANNER_GAP = 10;
+
+/** While the consent banner is up, the toast sits above it, so neither covers the other's buttons. */
+function liftAbove(doc: Document, el: HTMLElement): void {
+  const banner = doc.getElementById('consent');
+  const view = doc.defaultView;
+  el.style.removeProperty('--toast-above');
+  if (!banner?.classList.contains('show') || !view) return;
+  const b = banner.getBoundingClientRect();
+  // Measured with its new text in place; on a wide screen the banner keeps to a corner the toast may not reach.
+  const t = el.getBoundingClientRect();
+  if (t.right <= b.left || t.left >= b.right) return;
+  el.style.setProperty('--toast-above', `${Math.round(view.innerHeight - b.top + BANNER_GAP)}px`);
 }
 
 function show(doc: Document, msg: string, label: string | null | undefined, action: (() => void) | null | undefined): void {
@@ -47,6 +63,7 @@ function show(doc: Document, msg: string, label: string | null | undefined, acti
     }, { once: true });
     el.append(btn);
   }
+  liftAbove(doc, el);
   el.classList.add('show');
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
