@@ -20,6 +20,7 @@ import { buildDocument, collectRoutes } from './openapi.js';
 import { RequestLog } from './request-log.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
+import { registerDeletedRoutes } from './sync/deletedRoutes.js';
 import { registerSyncRoutes } from './sync/routes.js';
 
 export const LOG_REDACT = [
@@ -111,6 +112,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   registerCodeRoutes(app, ctx, limits);
   registerAccountRoutes(app, ctx, limits);
   registerSyncRoutes(app, ctx);
+  registerDeletedRoutes(app, ctx);
   registerAnalytics(app, ctx, limits);
 
   let document: Record<string, unknown> | null = null;

@@ -7,6 +7,7 @@ import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
 import { advanceLastSync, buildChanges, mergeProfile, mergeRows, type ProfileRecord, profileRecord } from './merge';
+import { keepFromMerge } from './mergeKeep';
 import { heldIds, holdRejected, rejectedOf } from './rejected';
 import { paintSyncChip, type SyncStatus } from './syncChip';
 
@@ -27,6 +28,8 @@ export interface SyncEngine {
   touch(id: string): void;
   touchDel(id: string): void;
   touchProfile(): void;
+  /** `touch` for many tasks with one save and one run (an import). */
+  touchMany(ids: Iterable<string>): void;
   queue(): void;
   run(): Promise<void>;
   /** One exchange under the sync lock; true when a change made meanwhile calls for one more run. */
@@ -84,6 +87,15 @@ export const SYNC: SyncEngine = {
     this.dirty.delete(id);
     this.dirtyDel[id] = now();
     remark(id);
+    this.persist();
+    this.queue();
+  },
+  touchMany(ids) {
+    for (const id of ids) {
+      if (state.syncHeld) delete state.syncHeld[id];
+      this.dirty.add(id);
+      remark(id);
+    }
     this.persist();
     this.queue();
   },
@@ -191,6 +203,7 @@ export const SYNC: SyncEngine = {
   },
   applyRows(rows, run) {
     const merged = mergeRows(state.tasks ?? [], this.dirty, rows, run);
+    keepFromMerge(state.user?.id ?? '', state.tasks ?? [], this.dirty, merged.tasks, rows, now());
     state.tasks = merged.tasks;
     this.dirty = merged.dirty;
   },

@@ -3,6 +3,10 @@ import type { DateKey } from './dates';
 
 export const KEY = 'kovra.v2';
 export const stashKey = (userId: string): string => `stash_${userId}`;
+/** Tasks an account deleted in the last 30 days, as this device knows them. */
+export const binKey = (userId: string): string => `kv_bin_${userId}`;
+/** This device's versions of tasks a sync overwrote, per account. */
+export const keptKey = (userId: string): string => `kv_kept_${userId}`;
 export const KV_FREEZE_USED = 'kv_freeze_used';
 export const missedKey = (taskId: string, date: DateKey): string => `missed_${taskId}_${date}`;
 export const dueKey = (taskId: string): string => `due_${taskId}`;

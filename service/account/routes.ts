@@ -70,7 +70,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx, limits: Limits): void 
       await db.transaction().execute(async (trx) => {
         // Taken first, as a sync does, so a sync running at the same moment waits instead of deadlocking.
         await lockAccount(trx, ctx.database.dialect, account.id);
-        for (const table of ['sync_rows', 'profiles', 'email_codes', 'code_issues', 'login_devices', 'sessions'] as const) {
+        for (const table of ['sync_rows', 'deleted_tasks', 'profiles', 'email_codes', 'code_issues', 'login_devices', 'sessions'] as const) {
           await trx.deleteFrom(table).where('account_id', '=', account.id).execute();
         }
         await trx.deleteFrom('login_failures').where('email', '=', account.email).execute();

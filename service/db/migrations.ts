@@ -106,6 +106,23 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('rate_counts_resets').on('rate_counts').column('resets_at').execute();
     },
   },
+  '0004_deleted_tasks': {
+    async up(db: Kysely<unknown>) {
+      // The last live version of each task deleted in the past 30 days, beside its tombstone in sync_rows.
+      await db.schema
+        .createTable('deleted_tasks')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+        .addColumn('kept_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('deleted_tasks_pk', ['account_id', 'id'])
+        .execute();
+      await db.schema.createIndex('deleted_tasks_newest').on('deleted_tasks').columns(['account_id', 'deleted_at', 'id']).execute();
+      await db.schema.createIndex('deleted_tasks_kept').on('deleted_tasks').columns(['account_id', 'kept_at']).execute();
+    },
+  },
 };
 
 // Any fixed number: the PostgreSQL advisory lock that lets one service at a time migrate a database.

@@ -30,6 +30,18 @@ export interface SyncRowsTable {
   rev: number;
 }
 
+/** The last live version of a deleted task, kept beside its tombstone for a while. */
+export interface DeletedTasksTable {
+  account_id: string;
+  id: string;
+  json: string;
+  updated_at: number;
+  /** The tombstone's time: when the device deleted it. */
+  deleted_at: number;
+  /** The service's clock when the tombstone arrived; the keeping time counts from here. */
+  kept_at: number;
+}
+
 export interface ProfilesTable {
   account_id: string;
   json: string;
@@ -83,6 +95,7 @@ export interface Tables {
   accounts: AccountsTable;
   sessions: SessionsTable;
   sync_rows: SyncRowsTable;
+  deleted_tasks: DeletedTasksTable;
   profiles: ProfilesTable;
   email_codes: EmailCodesTable;
   code_issues: CodeIssuesTable;

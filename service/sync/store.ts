@@ -4,6 +4,7 @@ import { NAME_MAX, SESSION_GONE } from '../auth/accounts.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
+import { keepDeleted } from './deleted.js';
 import { type Change, clampTime, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
 
 export interface OutRow extends RowState {
@@ -75,6 +76,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
         )
         .execute();
     }
+    await keepDeleted(trx, accountId, changes, stored, written, now);
     const echoes: OutRow[] = [];
     for (const [id, sent] of lastSent) {
       const now = current.get(id);
