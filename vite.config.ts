@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { iconMarkup } from './app/ui/icon';
-import { SITE_PAGES, offlineWorker, sitePages } from './scripts/vite-site';
+import { SITE_PAGES, compressedCopies, offlineWorker, sitePages } from './scripts/vite-site';
 
 const root = path.resolve(import.meta.dirname, 'app');
 const publicDir = path.resolve(import.meta.dirname, 'public');
@@ -41,7 +41,7 @@ function htmlIncludes(): Plugin {
 export default defineConfig({
   root,
   publicDir,
-  plugins: [htmlIncludes(), sitePages(), offlineWorker(path.join(root, 'offline', 'worker.ts'))],
+  plugins: [htmlIncludes(), sitePages(), offlineWorker(path.join(root, 'offline', 'worker.ts')), compressedCopies()],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -7,9 +7,10 @@ import { liveSuite, newContext, openApp, seedStorage, signedInState } from './ha
 
 const live = liveSuite();
 
-async function seriousViolations(page: Page): Promise<string[]> {
+async function seriousViolations(page: Page, only?: string): Promise<string[]> {
   // Hidden screens and closed overlays are not in front of the user; axe skips what is not displayed.
-  const res = await new AxeBuilder({ page }).analyze();
+  const axe = new AxeBuilder({ page });
+  const res = await (only ? axe.include(only) : axe).analyze();
   return res.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
@@ -63,6 +64,38 @@ describe('accessibility of the app page', () => {
       seen[tab] = await contrast();
     }
     expect(seen).toEqual({ home: [], profile: [], onboard: [] });
+    await ctx.close();
+  });
+});
+
+describe('accessibility of the dialogs for repeating, deleted, kept and imported tasks', () => {
+  const today = new Date().toISOString().slice(0, 10);
+  // Each overlay is scanned as a whole; the editor only in the box added to it.
+  const opened: [string, string, (page: Page) => Promise<void>, string?][] = [
+    ['the delete question of a repeating task', 'ovSeriesDel', (p) => p.evaluate(() => (window as unknown as { App: { del(id: string): void } }).App.del('r'))],
+    ['Recently deleted', 'ovBin', async (p) => {
+      await p.evaluate(() => (window as unknown as { App: { del(id: string): void } }).App.del('a'));
+      await p.evaluate(() => (window as unknown as { App: { openBin(): Promise<void> } }).App.openBin());
+    }],
+    ['the import preview', 'ovImport', (p) => p.setInputFiles('#importPick', { name: 'tasks.csv', mimeType: 'text/csv', buffer: Buffer.from('title,date\nGood,2024-01-02\n,2024-01-03\n') })],
+    ['the editor with a kept version', 'ovSheet', async (p) => {
+      await p.evaluate(() => {
+        const w = window as unknown as { state: { user: { id: string }; tasks: { id: string }[] } };
+        localStorage.setItem(`kv_kept_${w.state.user.id}`, JSON.stringify({ a: { mine: { ...w.state.tasks[0], title: 'Mine' }, at: Date.now() } }));
+      });
+      await p.reload();
+      await p.waitForFunction(() => document.querySelector('.scr.on') !== null);
+      await p.evaluate(() => (window as unknown as { App: { openSheet(d?: unknown, id?: unknown): void } }).App.openSheet(undefined, 'a'));
+      await p.waitForSelector('#fKept .kept-head', { state: 'visible' });
+    }, '#fKept'],
+  ];
+  it.each(opened)('%s has no serious or critical violation', async (_name, ov, open, only) => {
+    const ctx = await newContext(live.browser);
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: [task('a', { date: today }), task('r', { date: today, repeat: 'week' })] }) });
+    const page = await openApp(ctx, live.svc.url);
+    await open(page);
+    await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('open'), ov);
+    expect(await seriousViolations(page, only ?? `#${ov}`)).toEqual([]);
     await ctx.close();
   });
 });

@@ -146,3 +146,13 @@ export async function ensureProfileRows(page: Page): Promise<void> {
     }
   });
 }
+
+/** Two devices of one new account: signed up on the first, logged in on the second. */
+export async function pairedDevices(browser: Browser, url: string, tag: string, pass: string): Promise<[Device, Device]> {
+  const a = await device(browser, url);
+  const b = await device(browser, url);
+  const addr = email(tag);
+  await signUp(a.page, 'Ada', addr, pass);
+  await logIn(b.page, addr, pass);
+  return [a, b];
+}

@@ -1,15 +1,14 @@
 // Browser-test harness: the real service on a free port with a temporary data directory, and Debian's Chromium.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { freshState } from '../app/core/state';
+import { spawnService, stopService } from '../service/testing/process';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { type FakeBridgeOpts, installFakeBridge } from './fakeBridge';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 export interface Service {
   url: string;
@@ -79,31 +78,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     port = String(await freePort());
     own.KOVRA_ORIGIN = `http://localhost:${port}`;
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    // Every seeded signed-in device gets an account of its own, far more sign-ups than one person makes.
-    env: { ...process.env, PORT: port, HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_LOG_LEVEL: 'warn', KOVRA_REGISTER_LIMIT: '100000', ...own },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  let started = false;
-  // Only the tail is kept for the error message: a service logging every request writes a lot in a long run.
-  const keep = (b: Buffer) => (log = (log + b.toString()).slice(-65536));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 20000);
-    const onData = (b: Buffer) => {
-      keep(b);
-      const m = started ? null : /running at (http:\/\/\S+)/.exec(log);
-      if (m) {
-        started = true;
-        clearTimeout(timer);
-        resolve(m[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', keep);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
-  });
+  // Every seeded signed-in device gets an account of its own, far more sign-ups than one person makes.
+  const proc = await spawnService({ PORT: port, KOVRA_DATA_DIR: dataDir, KOVRA_REGISTER_LIMIT: '100000', ...own });
+  const url = proc.url;
   const account = await registerAccount(url);
   lastAccount = account;
   startAccounts.set(account.token, url);
@@ -116,11 +93,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     dataDir,
     account,
     async stop() {
-      if (child.exitCode === null) {
-        const done = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await done;
-      }
+      await stopService(proc);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

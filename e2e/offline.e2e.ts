@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE, SHELL } from '../app/offline/rules';
+import { precompress } from '../scripts/vite-site';
 import { launchBrowser, newContext, seedStorage, type Service, signedInState, startService } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
@@ -102,6 +103,17 @@ describe('after one online visit', () => {
       .map((f) => `/assets/${f}`);
     expect(built.length).toBeGreaterThan(2);
     expect(await cachedPaths(page)).toEqual(expect.arrayContaining([...SHELL, ...built]));
+  });
+
+  it('installs from compressed answers and stores every built file as it was built', async () => {
+    const main = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /^index-.*\.js$/.test(f));
+    expect(main.length).toBeGreaterThan(0);
+    for (const f of main) {
+      const served = await fetch(`${svc.url}/assets/${f}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(served.headers.get('content-encoding')).toBe('br');
+      const stored = await page.evaluate(async ([n, p]) => (await (await caches.open(n)).match(p))?.text(), [CACHE, `/assets/${f}`] as const);
+      expect(stored).toBe(fs.readFileSync(path.join(dist, 'assets', f), 'utf8'));
+    }
   });
 
   it('passes service answers on unchanged online and stores none of them', async () => {
@@ -243,6 +255,8 @@ describe('a new worker version', () => {
 
       const sw = path.join(own, 'sw.js');
       fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replaceAll(CACHE, 'kovra-shell-v30'));
+      // As a new build would: the compressed copies follow the file they stand for.
+      precompress(own);
       await page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration();
         const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTask, device, email, ensureProfileRows, type KW, logIn, marks, obShown, signUp, syncNow, titles, toastText } from './accountKit';
+import { callAt } from '../service/testing/api';
 import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
 
 let svc: Service;
@@ -233,5 +234,39 @@ describe('account data', () => {
     await d.page.click('#ob3 > button:has-text("Login")');
     await d.page.waitForFunction(() => (document.getElementById('lgErr')?.textContent ?? '') !== '');
     await d.ctx.close();
+  });
+});
+
+describe('device key', () => {
+  it('sends the key the device keeps with every login, and that device still gets in while strangers hold the address back', async () => {
+    const addr = email('devkey');
+    expect((await callAt(svc.url, 'POST', '/api/auth/register', { body: { name: 'Ada', email: addr, password: PASS, termsVersion: 1 } })).status).toBe(201);
+    const known = await device(browser, svc.url);
+    const sent: unknown[] = [];
+    known.page.on('request', (r) => void (r.url().endsWith('/api/auth/login') && sent.push(r.postDataJSON())));
+    await logIn(known.page, addr, PASS);
+    const key = await known.page.evaluate(() => localStorage.getItem('kv_device'));
+    expect(key).toMatch(/^[0-9a-f]{48}$/);
+    expect(sent).toEqual([{ email: addr, password: PASS, device: key }]);
+
+    // Ten strangers, ten wrong passwords each: the address's bound for everyone is reached.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        for (let k = 0; k < 10; k++) await callAt(svc.url, 'POST', '/api/auth/login', { from: `127.0.0.${20 + i}`, body: { email: addr, password: `guess-${k}-pw` } });
+      }),
+    );
+
+    await known.page.evaluate(() => (window as unknown as KW).App.forceLogout());
+    await logIn(known.page, addr, PASS);
+    expect(sent.at(-1)).toEqual({ email: addr, password: PASS, device: key });
+
+    const fresh = await device(browser, svc.url);
+    await fresh.page.evaluate(() => (window as unknown as KW).App.obPage(3));
+    await fresh.page.fill('#lgEmail', addr);
+    await fresh.page.fill('#lgPass', PASS);
+    await fresh.page.click('#ob3 > button:has-text("Login")');
+    await fresh.page.waitForFunction(() => (document.getElementById('lgErr')?.textContent ?? '') !== '');
+    expect(await fresh.page.textContent('#lgErr')).toMatch(/^Too many wrong passwords\. Try again in \d+ minutes\.$/);
+    await Promise.all([known.ctx.close(), fresh.ctx.close()]);
   });
 });

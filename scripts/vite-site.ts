@@ -1,5 +1,8 @@
-// Build steps of the site: the static pages as entries with their card tags, and the offline worker with the list of built files.
+// Build steps of the site: the static pages as entries with their card tags, the offline worker with the list of built
+// files, and the compressed copies of the static files.
+import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { build, type Plugin } from 'vite';
 
 /** The site pages beside the app page, each built from app/{name}.html and served at /{name}. */
@@ -90,5 +93,45 @@ export function offlineWorker(entry: string): Plugin {
       if (!chunk || chunk.type !== 'chunk') throw new Error('the worker build gave no script');
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: chunk.code });
     } },
+  };
+}
+
+// Text files the service sends as they are; pages and records with setting tokens are compressed per answer instead.
+const COMPRESSIBLE = /\.(js|css|svg|txt|ico|xml|map)$/;
+const MIN_BYTES = 1024;
+
+/** Writes brotli (.br) and gzip (.gz) copies beside every compressible file in `dir` that they make smaller. */
+export function precompress(dir: string): string[] {
+  const written: string[] = [];
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const raw = fs.readFileSync(file);
+    if (raw.length < MIN_BYTES) continue;
+    const copies: [string, Buffer][] = [
+      ['.br', zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
+      ['.gz', zlib.gzipSync(raw, { level: 9 })],
+    ];
+    for (const [ext, packed] of copies) {
+      if (packed.length >= raw.length) continue;
+      fs.writeFileSync(file + ext, packed);
+      written.push(path.relative(dir, file + ext).split(path.sep).join('/'));
+    }
+  }
+  return written.sort();
+}
+
+/** After the build has written dist/ (public files included), adds the compressed copies the service prefers. */
+export function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kovra-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompress(outDir);
+    },
   };
 }

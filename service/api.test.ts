@@ -76,7 +76,7 @@ describe.each(BACKENDS)('the API on $name', (backend) => {
       [
         'POST /api/auth/register', 'POST /api/auth/login', 'POST /api/auth/forgot-password', 'POST /api/auth/reset-password', 'GET /api/auth/me',
         'POST /api/auth/resend-verification', 'POST /api/auth/verify-email', 'POST /api/auth/logout', 'POST /api/auth/logout-all',
-        'GET /api/account/export', 'POST /api/account/delete', 'POST /api/sync', 'GET /api/health', 'POST /api/analytics', 'GET /api/openapi.json',
+        'GET /api/account/export', 'POST /api/account/delete', 'POST /api/sync', 'GET /api/tasks/deleted', 'GET /api/health', 'POST /api/analytics', 'GET /api/openapi.json',
       ].sort(),
     );
     const sync = r.body.paths['/api/sync'].post;

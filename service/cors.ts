@@ -1,6 +1,7 @@
 // Cross-origin access for the native shell, whose pages live on their own origin: the service under /api/ and
 // the version record, read for the update check and What's New.
 import type { FastifyInstance } from 'fastify';
+import { isApiPath } from './security.js';
 
 // Sessions travel as bearer tokens, never as cookies, so a foreign page gains nothing it could not already
 // send; no credentials mode is offered.
@@ -23,7 +24,7 @@ const pathOf = (url: string): string => url.split('?')[0];
 
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/') || pathOf(req.url) === VERSION_RECORD) reply.header('Access-Control-Allow-Origin', '*');
+    if (isApiPath(req.url) || pathOf(req.url) === VERSION_RECORD) reply.header('Access-Control-Allow-Origin', '*');
   });
   app.options('/api/*', async (req, reply) => reply.headers(HEADERS).status(204).send());
   app.options(VERSION_RECORD, async (req, reply) => reply.headers(RECORD_HEADERS).status(204).send());

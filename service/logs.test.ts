@@ -1,8 +1,50 @@
-// No password, token or code reaches the log, even at debug level and on failures.
+// One line per request with the real client address, and no password, token or code in any line, even at debug level.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, startApi } from './testing/api.js';
 import { type Mailbox, startMailbox } from './testing/mailbox.js';
+
+function sink(lines: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+}
+
+describe('request lines', () => {
+  it('writes exactly one info line per request, with the address a trusted proxy names', async () => {
+    const lines: string[] = [];
+    const api = await startApi({ name: 'sqlite' }, { logger: true, logStream: sink(lines), env: { KOVRA_LOG_LEVEL: 'info', KOVRA_TRUST_PROXY: 'loopback' } });
+    try {
+      const { user } = await api.signUp();
+      const calls: [string, string, unknown?][] = [
+        ['GET', '/api/health'],
+        ['GET', '/api/nope'],
+        ['GET', '/no-such-page'],
+        ['POST', '/api/auth/login', { email: user.email, password: 'not the password' }],
+        ['POST', '/api/sync', { since: 0, changes: [], profile: null }],
+      ];
+      for (const [method, p, body] of calls) await api.call(method, p, { body, headers: { 'x-forwarded-for': '198.51.100.7' } });
+      const parsed = lines.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string; url?: string; status?: number; ip?: string });
+      // Of the lines that belong to a request: the sign-up's plus one for each call above, and nothing else.
+      const info = parsed.filter((l) => l.level >= 30 && l.reqId !== undefined);
+      expect(info.map((l) => [l.msg, l.url, l.status])).toEqual([
+        ['request', '/api/auth/register', 201],
+        ['request', '/api/health', 200],
+        ['request', '/api/nope', 404],
+        ['request', '/no-such-page', 404],
+        ['request', '/api/auth/login', 401],
+        ['request', '/api/sync', 401],
+      ]);
+      expect(new Set(info.map((l) => l.reqId)).size).toBe(info.length);
+      expect(info.slice(1).every((l) => l.ip === '198.51.100.7')).toBe(true);
+    } finally {
+      await api.close();
+    }
+  });
+});
 
 describe('logging', () => {
   let api: Api;
@@ -34,7 +76,7 @@ describe('logging', () => {
     await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code: resetCode, newPassword: 'next-secret-password' } });
     await api.call('POST', '/api/auth/login', { body: { email: user.email, password: 'next-secret-password' }, headers: { 'content-type': 'application/json; charset=utf-8' } });
     await api.call('POST', '/api/sync', { token, raw: '{"since":0,' });
-    expect(log).toContain('incoming request');
+    expect(log).toContain('"msg":"request"');
     for (const secret of [password, 'wrong-secret-password', 'next-secret-password', token]) expect(log).not.toContain(secret);
     // Codes are six digits; only a standalone occurrence counts, not six digits inside a time stamp.
     for (const code of [verifyCode, resetCode]) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));

@@ -1,4 +1,4 @@
-// Security headers sent with every answer, and no-store for the API.
+// Security headers sent with every answer (HSTS over https), no-store for the API, and which requests are the API's.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 
@@ -22,6 +22,23 @@ export function contentSecurityPolicy(cfg: Pick<Config, 'origin'>): string {
   ].join('; ');
 }
 
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Whether a request's path is under /api/, judged on the decoded path as the router sees it, so that
+ * /%61pi/health gets the API's rules as well.
+ */
+export function isApiPath(url: string): boolean {
+  const raw = url.split('?')[0];
+  let p = raw;
+  try {
+    p = decodeURIComponent(raw);
+  } catch {
+    // A malformed escape never reaches a route; the raw path decides.
+  }
+  return p === '/api' || p.startsWith('/api/');
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, cfg: Config): void {
   const csp = contentSecurityPolicy(cfg);
   app.addHook('onSend', async (req, reply) => {
@@ -31,6 +48,8 @@ export function registerSecurityHeaders(app: FastifyInstance, cfg: Config): void
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // Over https itself, or through a trusted proxy that says so in X-Forwarded-Proto.
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
   });
 }

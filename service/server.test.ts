@@ -41,11 +41,18 @@ describe('API', () => {
     expect(r.headers['cache-control']).toBe('no-store');
   });
 
-  it.each(['/api/nope', '/api/auth/whatever', '/api'])('answers %s with a JSON 404', async (url) => {
+  it.each(['/api/nope', '/api/auth/whatever', '/api', '/%61pi/nope', '/ap%69'])('answers %s with a JSON 404', async (url) => {
     const r = await app.inject(url);
     expect(r.statusCode).toBe(404);
     expect(r.headers['content-type']).toMatch(/application\/json/);
     expect(r.json()).toHaveProperty('error');
+  });
+
+  it.each(['/api/health', '/%61pi/health', '/api/%68ealth'])('gives %s the API rules however its path is written', async (url) => {
+    const r = await app.inject(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['access-control-allow-origin']).toBe('*');
   });
 });
 
@@ -99,9 +106,20 @@ describe('settings', () => {
   it.each([
     [{}, { port: 8080, databaseUrl: null, smtpUrl: null, syncPageSize: 500 }],
     [{ PORT: '0', KOVRA_DATABASE_URL: 'postgres://u@h/db' }, { port: 0, databaseUrl: 'postgres://u@h/db' }],
+    [{ KOVRA_TRUST_PROXY: '' }, { trustProxy: false }],
+    [{ KOVRA_TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ KOVRA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ KOVRA_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback,::1' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', '::1'] }],
   ])('read %j', (env, want) => expect(loadConfig(env)).toMatchObject(want));
 
-  it.each([{ PORT: 'eighty' }, { KOVRA_DATABASE_URL: 'mysql://x' }, { KOVRA_SYNC_PAGE_SIZE: '0' }])('refuse %j', (env) => {
+  it.each([
+    { PORT: 'eighty' },
+    { KOVRA_DATABASE_URL: 'mysql://x' },
+    { KOVRA_SYNC_PAGE_SIZE: '0' },
+    { KOVRA_TRUST_PROXY: 'true' },
+    { KOVRA_TRUST_PROXY: '10.0.0.0/33' },
+    { KOVRA_TRUST_PROXY: 'proxy.example.org' },
+  ])('refuse %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
 });

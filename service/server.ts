@@ -1,8 +1,9 @@
-// Builds the HTTP service: security headers, the database, every /api/ endpoint and the built site.
+// Builds the HTTP service: compression, security headers, the database, every /api/ endpoint and the built site.
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAnalytics } from './analytics.js';
 import { registerCodeRoutes } from './auth/code-routes.js';
@@ -12,11 +13,14 @@ import type { Ctx } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { registerCors } from './cors.js';
 import { HttpError, registerErrorHandler } from './errors.js';
+import { registerHealth } from './health.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
+import { RequestLog } from './request-log.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
+import { registerDeletedRoutes } from './sync/deletedRoutes.js';
 import { registerSyncRoutes } from './sync/routes.js';
 
 export const LOG_REDACT = [
@@ -60,11 +64,17 @@ function packageVersion(): string {
   }
 }
 
+function trustHops(hops: number): (addr: string, hop: number) => boolean {
+  return (_addr, hop) => hop < hops;
+}
+
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new RequestLog(),
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies in front of the service, whatever their addresses.
+    trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // Bodies are taken as sent: no quiet turning of numbers into text or back.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -81,6 +91,8 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
     });
   });
 
+  // Filled-in pages and JSON answers over 1 KiB are compressed as they go; the build's files come compressed already.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   registerErrorHandler(app);
   registerSecurityHeaders(app, cfg);
   // Before the route collector, so the preflight route stays out of the OpenAPI document.
@@ -93,17 +105,14 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
   app.decorate('kovra', ctx);
   const limits: Limits = { ...DEFAULT_LIMITS, register: { ...DEFAULT_LIMITS.register, max: cfg.registerLimit }, ...opts.limits };
-  await registerLimits(app);
+  await registerLimits(app, ctx);
 
-  app.get(
-    '/api/health',
-    { schema: { summary: 'Whether the service is up and sends e-mail', response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }) } } },
-    async () => ({ ok: true, emailEnabled: mailer !== null }),
-  );
+  registerHealth(app, ctx);
   registerAuthRoutes(app, ctx, limits);
   registerCodeRoutes(app, ctx, limits);
-  registerAccountRoutes(app, ctx);
+  registerAccountRoutes(app, ctx, limits);
   registerSyncRoutes(app, ctx);
+  registerDeletedRoutes(app, ctx);
   registerAnalytics(app, ctx, limits);
 
   let document: Record<string, unknown> | null = null;

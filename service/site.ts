@@ -4,11 +4,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
+import { isApiPath } from './security.js';
 
 const NEVER_CACHE = 'no-cache, no-store, must-revalidate';
 const FOREVER = 'public, max-age=31536000, immutable';
 // Files whose text carries setting tokens; they are filled in per answer.
 const TEMPLATED = /\.(html|json|webmanifest)$/;
+const COPY = /\.(br|gz)$/;
 const PAGE_NAME = /^\/([a-z0-9-]{1,40})\/?$/;
 
 export type SiteSettings = Pick<Config, 'origin' | 'supportEmail' | 'publisher'>;
@@ -78,10 +80,13 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
     index: false,
     wildcard: true,
     cacheControl: false,
-    // Pages and records with tokens go through the routes below; the worker has the one address /sw.
-    allowedPath: (p) => !TEMPLATED.test(p) && p !== '/sw.js',
+    // The build's .br and .gz copies go out in place of their file when the client accepts them.
+    preCompressed: true,
+    // Pages and records with tokens go through the routes below; the worker has the one address /sw; the
+    // compressed copies have no address of their own.
+    allowedPath: (p) => !TEMPLATED.test(p) && p !== '/sw.js' && !COPY.test(p),
     setHeaders: (res, file) => {
-      const rel = path.relative(dist, file).split(path.sep).join('/');
+      const rel = path.relative(dist, file).split(path.sep).join('/').replace(COPY, '');
       // The worker must never come from the HTTP cache, or a new version would go unnoticed.
       res.header('Cache-Control', rel === 'sw.js' ? NEVER_CACHE : rel.startsWith('assets/') ? FOREVER : 'no-cache');
     },
@@ -101,8 +106,8 @@ export function registerSite(app: FastifyInstance, cfg: Config): void {
   }
 
   app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.status(404).send({ error: 'Not found.' });
     const url = req.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found.' });
     if (req.method === 'GET' || req.method === 'HEAD') {
       const m = PAGE_NAME.exec(url);
       // /404 itself is a page like the others (the offline worker precaches it); only unknown paths answer 404.

@@ -3,6 +3,7 @@ import { App } from '../core/app';
 import { toast } from '../tasks/toast';
 import { call, errorOf, hasHttp, isOffline, OFFLINE_MSG, resultOf } from './api';
 import { checkLogin, checkRegister, checkReset, checkResetEmail } from './authChecks';
+import { deviceKey } from './deviceKey';
 import { checked, setErr, setVal, show, val } from './fields';
 import { sessionOf } from './session';
 
@@ -31,6 +32,12 @@ function startFrom(r: Record<string, unknown>, errId: string, msg: (name: string
   return true;
 }
 
+// A device the service has seen sign in can still do so while strangers' wrong guesses hold the address back.
+function withDevice(): { device?: string } {
+  const device = deviceKey();
+  return device ? { device } : {};
+}
+
 /**
  * One request at a time per form: a call while the last one is still in flight joins it instead of sending again,
  * so repeated taps or Enter presses never open several sessions.
@@ -52,7 +59,7 @@ async function sendRegister(): Promise<void> {
   const bad = checkRegister(form);
   if (bad) return setErr('rgErr', bad);
   setErr('rgErr', '');
-  const r = await authPost('/api/auth/register', { name: form.name.trim(), email: form.email.trim(), password: form.pass, termsVersion: 1 });
+  const r = await authPost('/api/auth/register', { name: form.name.trim(), email: form.email.trim(), password: form.pass, termsVersion: 1, ...withDevice() });
   if (!startFrom(r, 'rgErr', (name) => `Welcome to KOVRA, ${name} 👋`)) return;
   if (r.emailEnabled === true && sessionOf(r)?.user.emailVerified === false) {
     setTimeout(() => toast('Check your email for a 6-digit verification code ✉️'), VERIFY_HINT_MS);
@@ -65,7 +72,7 @@ async function sendLogin(): Promise<void> {
   const bad = checkLogin(email, password);
   if (bad) return setErr('lgErr', bad);
   setErr('lgErr', '');
-  const r = await authPost('/api/auth/login', { email, password });
+  const r = await authPost('/api/auth/login', { email, password, ...withDevice() });
   startFrom(r, 'lgErr', (name) => `Welcome back, ${name} 👋`);
 }
 

@@ -7,6 +7,7 @@ import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
 import { advanceLastSync, buildChanges, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
+import { keepFromMerge } from './mergeKeep';
 import { heldIds, holdRejected, rejectedOf } from './rejected';
 import { paintSyncChip, paintSyncProgress, type SyncStatus } from './syncChip';
 
@@ -27,6 +28,8 @@ export interface SyncEngine {
   touch(id: string): void;
   touchDel(id: string): void;
   touchProfile(): void;
+  /** `touch` for many tasks with one save and one run (an import). */
+  touchMany(ids: Iterable<string>): void;
   queue(): void;
   run(): Promise<void>;
   /** One exchange under the sync lock; true when a change made meanwhile calls for one more run. */
@@ -90,6 +93,15 @@ export const SYNC: SyncEngine = {
     this.dirty.delete(id);
     this.dirtyDel[id] = now();
     remark(id);
+    this.persist();
+    this.queue();
+  },
+  touchMany(ids) {
+    for (const id of ids) {
+      if (state.syncHeld) delete state.syncHeld[id];
+      this.dirty.add(id);
+      remark(id);
+    }
     this.persist();
     this.queue();
   },
@@ -207,7 +219,10 @@ export const SYNC: SyncEngine = {
   },
   applyRows(rows, run) {
     if (!Array.isArray(state.tasks)) state.tasks = [];
+    const before = [...state.tasks];
+    const marks = new Set(this.dirty);
     mergeInto(state.tasks, this.dirty, rows, run, taskIndex);
+    keepFromMerge(state.user?.id ?? '', before, marks, state.tasks, rows, now());
   },
   applyProfile(profile, sent) {
     const verdict = mergeProfile(profile, {

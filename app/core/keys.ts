@@ -3,6 +3,10 @@ import type { DateKey } from './dates';
 
 export const KEY = 'kovra.v2';
 export const stashKey = (userId: string): string => `stash_${userId}`;
+/** Tasks an account deleted in the last 30 days, as this device knows them. */
+export const binKey = (userId: string): string => `kv_bin_${userId}`;
+/** This device's versions of tasks a sync overwrote, per account. */
+export const keptKey = (userId: string): string => `kv_kept_${userId}`;
 export const KV_FREEZE_USED = 'kv_freeze_used';
 export const missedKey = (taskId: string, date: DateKey): string => `missed_${taskId}_${date}`;
 export const dueKey = (taskId: string): string => `due_${taskId}`;
@@ -15,6 +19,7 @@ export const KV_SEEN_NOTES = 'kv_seen_notes';
 export const KV_SEEN_TIPS = 'kv_seen_tips';
 export const KV_CONSENT = 'kv_consent';
 export const KV_SID = 'kv_sid';
+export const KV_DEVICE = 'kv_device';
 export const RX_ACCENT_CORAL = 'rx_accent_coral_v2';
 // Session store.
 export const SS_FULLSCREEN = 'kovrafs';

@@ -13,7 +13,7 @@ type Rand = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 const HEX = '0123456789abcdef';
 
-function secureFill(bytes: Uint8Array<ArrayBuffer>): void {
+export function secureFill(bytes: Uint8Array<ArrayBuffer>): void {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   if (!c || typeof c.getRandomValues !== 'function') throw new Error('no secure random source');
   c.getRandomValues(bytes);

@@ -3,10 +3,13 @@ import { App } from '../core/app';
 
 export type OverlayId =
   | 'ovSheet' | 'ovName' | 'ovCats' | 'ovAccent' | 'ovAbout'
-  | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock';
+  | 'ovNew' | 'ovTips' | 'ovTerms' | 'ovLockSet' | 'ovLock'
+  | 'ovSeriesDel' | 'ovBin' | 'ovImport';
 
 // Overlays whose own close action (in the editor, release notes and tips modules) does more than remove `open`.
-const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips'>> = { ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips' };
+const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'closeTips' | 'closeSeriesDelete' | 'closeImport'>> = {
+  ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips', ovSeriesDel: 'closeSeriesDelete', ovImport: 'closeImport',
+};
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 

@@ -20,6 +20,15 @@ function draw(t: Task): HTMLElement {
 }
 
 describe('rowHTML', () => {
+  it.each([
+    ['a weekly task', { repeat: 'week' }, ['Repeats: Every week']],
+    ['a task with a rule this version does not know', { repeat: 'fortnight' }, []],
+    ['a plain task', {}, []],
+  ])('marks %s by its repeat rule', (_n, extra, marks) => {
+    const row = draw(task(extra as Partial<Task>));
+    expect([...row.querySelectorAll('.trep')].map((m) => m.getAttribute('aria-label'))).toEqual(marks);
+  });
+
   it('shows hostile title, note and id text exactly as typed without creating elements', () => {
     const evil = '<img src=x onerror=alert(1)> & "quoted"';
     const row = draw(task({ id: 'a"b<c', title: evil, notes: evil }));

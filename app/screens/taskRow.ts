@@ -2,7 +2,9 @@
 import { catOf, PRI, TYPES } from '../core/catalog';
 import { dateLbl, type DateKey, fmtTime, todayKey } from '../core/dates';
 import { esc } from '../core/esc';
+import { keptMark } from '../account/overwritten';
 import { state, type Task } from '../core/state';
+import { repeatMark } from '../tasks/repeat';
 import './taskRow.css';
 
 // A row that arrived through sync with a type or priority this version does not know still draws plainly.
@@ -59,7 +61,7 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
     `<div class="ttl">${esc(t.title)}</div>` +
     `<div class="tmeta">${priDot(t)}<span class="ttime">${esc(texts.time(t.time))}</span>` +
     `<span class="badge ${type.cls}">${type.l}</span>` +
-    `<span class="tcat" aria-hidden="true">${catOf(t.cat).em}</span>` +
+    `<span class="tcat" aria-hidden="true">${catOf(t.cat).em}</span>` + repeatMark(t) + keptMark(state.user?.id ?? '', t.id) +
     `<span class="tdate${late ? ' od' : ''}">${esc(texts.date(t.date))}</span>${unsynced}</div>` +
     note +
     '</div>' +

@@ -7,6 +7,9 @@ import { state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
+import { recordDeleted } from './bin';
+import { ruleOf } from './repeat';
+import { onToggled } from './series';
 import { toast } from './toast';
 
 export function findTask(id: unknown): Task | undefined {
@@ -29,6 +32,7 @@ export function toggle(id: string): void {
   const t = findTask(id);
   if (!t) return;
   t.done = !t.done;
+  onToggled(t);
   commit(t);
   KVA.track(t.done ? 'task_done' : 'task_undo');
   if (!t.done) return;
@@ -37,21 +41,43 @@ export function toggle(id: string): void {
 }
 
 export function del(id: string): void {
-  const at = typeof id === 'string' ? state.tasks.findIndex((t) => t.id === id) : -1;
-  if (at < 0) return;
-  const [kept] = state.tasks.splice(at, 1);
+  const t = findTask(id);
+  if (!t) return;
+  // A repeating task asks whether this occurrence or the whole series goes.
+  if (ruleOf(t) && !t.done) App.askSeriesDelete(t.id);
+  else removeWithUndo([t.id], 'Task deleted 🗑');
+}
+
+/**
+ * Deletes these tasks and offers one Undo that brings them all back as they were; `alsoUndo` reverts what
+ * else the deletion did (a series' next occurrence added, the rule taken off its done occurrences).
+ */
+export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: () => void): void {
+  const kept: Task[] = [];
+  for (const id of ids) {
+    const at = state.tasks.findIndex((t) => t.id === id);
+    if (at < 0) continue;
+    kept.push(...state.tasks.splice(at, 1));
+    SYNC.touchDel(id);
+  }
+  if (!kept.length) return;
   const owner = state.user?.id ?? null;
-  SYNC.touchDel(kept.id);
+  const at = now();
+  recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), new Set(state.tasks.map((t) => t.id)), at);
   renderAll();
-  notifRefresh(kept.id);
-  toast('Task deleted 🗑', 'Undo', () => {
+  for (const t of kept) notifRefresh(t.id);
+  toast(msg, 'Undo', () => {
     // Undo belongs to the account that deleted, and never doubles a task that came back meanwhile.
-    if ((state.user?.id ?? null) !== owner || findTask(kept.id)) return;
-    delete SYNC.dirtyDel[kept.id];
-    state.tasks.push(kept);
-    SYNC.touch(kept.id);
+    if ((state.user?.id ?? null) !== owner) return;
+    alsoUndo?.();
+    for (const t of kept) {
+      if (findTask(t.id)) continue;
+      delete SYNC.dirtyDel[t.id];
+      state.tasks.push(t);
+      SYNC.touch(t.id);
+      notifRefresh(t.id);
+    }
     renderAll();
-    notifRefresh(kept.id);
   });
 }
 

@@ -11,6 +11,9 @@ import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
 import { findTask } from './actions';
 import { dueHintText } from './dueHint';
+import { showKept } from './keptView';
+import { REPEATS, ruleOf } from './repeat';
+import { applyRepeat } from './series';
 import { toast } from './toast';
 import './tasks.css';
 
@@ -54,6 +57,8 @@ export function wireSheet(): void {
   if (cat && !cat.options.length) {
     for (const c of CATS) cat.add(new Option(`${c.em} ${c.name}`, c.id));
   }
+  const rep = field<HTMLSelectElement>('fRepeat');
+  if (rep && !rep.options.length) for (const r of REPEATS) rep.add(new Option(r.l, r.v));
 }
 
 export function syncPri(): void {
@@ -87,6 +92,9 @@ export function openSheet(date?: unknown, id?: unknown): void {
   fill(t ?? {
     title: '', date: isDateKey(date) ? date : todayKey(), time: '09:00', pri: 'med', cat: 'personal', notes: '', type: 'daily',
   });
+  const rep = field<HTMLSelectElement>('fRepeat');
+  if (rep) rep.value = (t && ruleOf(t)) || '';
+  showKept(t);
   syncPri();
   dueHint();
   openOver('ovSheet');
@@ -124,6 +132,7 @@ export function saveTask(): void {
   }
   const cur = ui.editing === null ? undefined : findTask(ui.editing);
   const f = collect(title, cur);
+  const dateBefore = cur ? cur.date : null;
   let t: Task;
   let msg: string;
   if (ui.editing === null) {
@@ -139,6 +148,7 @@ export function saveTask(): void {
     ui.editing = t.id;
     msg = 'Task was removed elsewhere — saved as new ➕';
   }
+  applyRepeat(t, field<HTMLSelectElement>('fRepeat')?.value ?? '', dateBefore);
   t.updatedAt = now();
   SYNC.touch(t.id);
   closeSheet();

@@ -78,10 +78,24 @@ describe.each(BACKENDS)('account data on $name', (backend) => {
     expect(statuses.at(-1)).toBe(401);
   });
 
-  it('counts wrong passwords on delete against the log-in limit', async () => {
-    const { token } = await api.signUp();
-    for (let i = 0; i < 10; i++) expect((await api.call('POST', '/api/account/delete', { token, body: { password: `guess ${i} pw` } })).status).toBe(403);
-    expect((await api.call('POST', '/api/account/delete', { token, body: { password: 'guess again' } })).status).toBe(429);
+  it('deletes with the right password while log-in tries for the address are used up, and leaves those counters alone', async () => {
+    const { token, user, password } = await api.signUp();
+    for (let i = 0; i < 10; i++) await api.call('POST', '/api/auth/login', { body: { email: user.email, password: `guess ${i} pw` } });
+    expect((await api.call('POST', '/api/auth/login', { body: { email: user.email, password } })).status).toBe(429);
+    expect((await api.call('POST', '/api/account/delete', { token, body: { password: 'guess again' } })).status).toBe(403);
+    expect((await api.call('POST', '/api/account/delete', { token, body: { password } })).status).toBe(200);
+  });
+
+  it('limits delete tries per client', async () => {
+    const strict = await startApi(backend, { limits: { deleteAccount: { max: 2, timeWindow: 60_000 } } });
+    try {
+      const { token } = await strict.signUp();
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await strict.call('POST', '/api/account/delete', { token, body: { password: `guess ${i} pw` } })).status);
+      expect(statuses).toEqual([403, 403, 429]);
+    } finally {
+      await strict.close();
+    }
   });
 
   describe('analytics', () => {

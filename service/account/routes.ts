@@ -1,11 +1,11 @@
 // The account's own data: the export document and account deletion.
 import { Type } from '@fastify/type-provider-typebox';
 import { requireAccount, toUser } from '../auth/accounts.js';
-import { assertLoginAllowed, recordLoginFailure } from '../auth/failures.js';
 import { verifyPassword } from '../auth/passwords.js';
 import type { Ctx } from '../context.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
+import type { Limits } from '../limits.js';
 import { BearerHeaders, errors, Ok } from '../schemas.js';
 import type { Api } from '../types.js';
 
@@ -18,7 +18,7 @@ function parsed(json: string): Record<string, unknown> {
   }
 }
 
-export function registerAccountRoutes(app: Api, ctx: Ctx): void {
+export function registerAccountRoutes(app: Api, ctx: Ctx, limits: Limits): void {
   const db = ctx.database.db;
 
   app.get(
@@ -59,21 +59,18 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     '/api/account/delete',
     {
       bodyLimit: 16 * 1024,
+      // Guessing needs a session of the account already; the per-client limit keeps it slow all the same.
+      config: { rateLimit: limits.deleteAccount },
       schema: { summary: 'Delete the account and everything it holds', headers: BearerHeaders, body: Type.Object({ password: Type.String({ maxLength: 1000 }) }), response: { 200: Ok, ...errors(400, 401, 403, 429) } },
     },
     async (req) => {
       const { account } = await requireAccount(ctx, req);
-      const now = ctx.now();
-      // The password check here counts against the same limit as log-in, so it cannot serve for guessing.
-      await assertLoginAllowed(db, account.email, now);
-      if (!(await verifyPassword(account.password_hash, req.body.password))) {
-        await recordLoginFailure(db, account.email, now);
-        throw new HttpError(403, 'That password is not right.');
-      }
+      // The log-in counters stay out of this: a stranger's wrong guesses at the address must not stop the owner.
+      if (!(await verifyPassword(account.password_hash, req.body.password))) throw new HttpError(403, 'That password is not right.');
       await db.transaction().execute(async (trx) => {
         // Taken first, as a sync does, so a sync running at the same moment waits instead of deadlocking.
         await lockAccount(trx, ctx.database.dialect, account.id);
-        for (const table of ['sync_rows', 'profiles', 'email_codes', 'code_issues', 'sessions'] as const) {
+        for (const table of ['sync_rows', 'deleted_tasks', 'profiles', 'email_codes', 'code_issues', 'login_devices', 'sessions'] as const) {
           await trx.deleteFrom(table).where('account_id', '=', account.id).execute();
         }
         await trx.deleteFrom('login_failures').where('email', '=', account.email).execute();

@@ -61,16 +61,17 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       config: { rateLimit: limits.forgotPassword },
       schema: { summary: 'Mail a password reset code, if the address has an account', body: Type.Object({ email: Type.String({ maxLength: 1000 }) }), response: { 200: Ok, ...errors(400, 429, 503) } },
     },
-    async (req) => {
+    async (req, reply) => {
       mailOn();
       const email = normalEmail(req.body.email);
       if (!validEmail(email)) throw new HttpError(400, 'Please enter a valid email');
-      // The answer goes out before the address is even looked up, so it is the same, and as fast, either way.
-      const work = (async () => {
-        const account = await accountByEmail(db, email);
-        if (account) await sendCode(ctx, account, 'reset');
-      })();
-      work.catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'reset mail not sent'));
+      // Nothing is looked up, made or mailed until the answer has gone, so it is the same, and as fast, either way.
+      reply.raw.once('close', () => {
+        void (async () => {
+          const account = await accountByEmail(db, email);
+          if (account) await sendCode(ctx, account, 'reset');
+        })().catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'reset mail not sent'));
+      });
       return { ok: true as const };
     },
   );
@@ -99,7 +100,7 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
         await trx.updateTable('accounts').set({ password_hash: passwordHash, email_verified: 1 }).where('id', '=', account.id).execute();
         await revokeAllSessions(trx, account.id);
       });
-      await clearLoginFailures(db, email);
+      await clearLoginFailures(db, email, null);
       return { ok: true as const };
     },
   );

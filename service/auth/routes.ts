@@ -3,17 +3,19 @@ import { randomBytes } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import type { Limits } from '../limits.js';
+import { clientKey, type Limits } from '../limits.js';
 import { BearerHeaders, errors, Ok, User } from '../schemas.js';
 import type { Api } from '../types.js';
 import { accountByEmail, NAME_MAX, normalEmail, requireAccount, toUser, validEmail } from './accounts.js';
 import { sendCode } from './codes.js';
+import { deviceKeyOf, isKnownDevice, rememberDevice } from './devices.js';
 import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from './failures.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
 import { createSession, revokeAllSessions, revokeSession } from './tokens.js';
 
 export const WRONG_LOGIN = 'That email and password do not match.';
 const SMALL_BODY = 16 * 1024;
+const DeviceField = Type.Optional(Type.String({ maxLength: 200, description: 'The random key the device keeps; a device that has signed in before is not stopped by the per-address bound' }));
 
 export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
   const db = ctx.database.db;
@@ -30,6 +32,7 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
           email: Type.String({ maxLength: 1000 }),
           password: Type.String({ maxLength: 1000 }),
           termsVersion: Type.Integer(),
+          device: DeviceField,
         }),
         response: { 201: Type.Object({ token: Type.String(), user: User, emailEnabled: Type.Boolean() }), ...errors(400, 409, 429, 503) },
       },
@@ -65,6 +68,8 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
         throw err;
       }
       const token = await createSession(db, account.id, now);
+      const device = deviceKeyOf(req.body.device);
+      if (device) await rememberDevice(db, account.id, device, now);
       if (ctx.mailer) {
         sendCode(ctx, account, 'verify').catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'verification mail not sent'));
       }
@@ -79,7 +84,7 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       config: { rateLimit: limits.login },
       schema: {
         summary: 'Start a session with e-mail and password',
-        body: Type.Object({ email: Type.String({ maxLength: 1000 }), password: Type.String({ maxLength: 1000 }) }),
+        body: Type.Object({ email: Type.String({ maxLength: 1000 }), password: Type.String({ maxLength: 1000 }), device: DeviceField }),
         response: { 200: Type.Object({ token: Type.String(), user: User }), ...errors(400, 401, 429, 503) },
       },
     },
@@ -87,14 +92,18 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       const email = normalEmail(req.body.email);
       if (!email || !req.body.password) throw new HttpError(400, 'Enter your email and password');
       const now = ctx.now();
-      await assertLoginAllowed(db, email, now);
+      const device = deviceKeyOf(req.body.device);
       const account = await accountByEmail(db, email);
+      const client = clientKey(req.ip);
+      await assertLoginAllowed(db, email, client, now, async () => !!account && !!device && (await isKnownDevice(db, account.id, device)));
       const ok = account ? await verifyPassword(account.password_hash, req.body.password) : await verifyNothing(req.body.password);
       if (!account || !ok) {
-        await recordLoginFailure(db, email, now);
+        await recordLoginFailure(db, email, client, now);
         throw new HttpError(401, WRONG_LOGIN);
       }
-      await clearLoginFailures(db, email);
+      // Only this client's failures go: the owner signing in does not hand a stranger a fresh budget.
+      await clearLoginFailures(db, email, client);
+      if (device) await rememberDevice(db, account.id, device, now);
       return { token: await createSession(db, account.id, now), user: toUser(account) };
     },
   );

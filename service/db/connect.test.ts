@@ -15,6 +15,8 @@ describe('openDatabase', () => {
     const first = await openDatabase({ dataDir: dir, databaseUrl: null });
     expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db)).rows[0].journal_mode).toBe('wal');
     expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(first.db)).rows[0].foreign_keys).toBe(1);
+    // 2 is FULL: every commit reaches the disk before it is acknowledged.
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(first.db)).rows[0].synchronous).toBe(2);
     await first.db.insertInto('accounts').values({ id: 'u1', email: 'a@b.cd', name: 'A', password_hash: 'x', email_verified: 0, terms_version: 1, revision: 0, created_at: 1 }).execute();
     await expect(first.db.insertInto('sessions').values({ token_hash: 'h', account_id: 'nobody', created_at: 1, last_seen_at: 1, expires_at: 2 }).execute()).rejects.toThrow(/FOREIGN KEY/);
     await first.close();
@@ -22,7 +24,7 @@ describe('openDatabase', () => {
     const second = await openDatabase({ dataDir: dir, databaseUrl: null });
     expect(await second.db.selectFrom('accounts').select('email').execute()).toEqual([{ email: 'a@b.cd' }]);
     const applied = await sql<{ name: string }>`select name from kovra_migrations order by name`.execute(second.db);
-    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics']);
+    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics', '0003_shared_limits_devices', '0004_deleted_tasks']);
     await second.close();
   });
 
@@ -30,12 +32,24 @@ describe('openDatabase', () => {
     await expect(openDatabase({ dataDir: dir, databaseUrl: 'postgres://nobody:x@127.0.0.1:1/none' })).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it.skipIf(!PG_URL)('keeps synchronous commit on even when the connection asks for it off', async () => {
+    const u = new URL(PG_URL);
+    u.searchParams.set('options', '-c synchronous_commit=off');
+    const database = await openDatabase({ dataDir: dir, databaseUrl: u.toString() });
+    try {
+      const shown = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(database.db);
+      expect(shown.rows[0].synchronous_commit).toBe('on');
+    } finally {
+      await database.close();
+    }
+  });
+
   it.skipIf(!PG_URL)('migrates PostgreSQL once as well', async () => {
     const a = await openDatabase({ dataDir: dir, databaseUrl: PG_URL });
     await a.close();
     const b = await openDatabase({ dataDir: dir, databaseUrl: PG_URL });
     const applied = await sql<{ name: string }>`select name from kovra_migrations order by name`.execute(b.db);
-    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics']);
+    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics', '0003_shared_limits_devices', '0004_deleted_tasks']);
     await b.close();
   });
 });

@@ -18,21 +18,32 @@ const pgTypes = {
   },
 };
 
+// Closing twice (a health check's test, then the server's own close) is harmless.
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => (closing ??= close());
+}
+
 export async function openDatabase(opts: { dataDir: string; databaseUrl: string | null }): Promise<Database> {
   let database: Database;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
+    // An acknowledged write must be on disk: a server or role set to asynchronous commit is overruled per session.
+    pool.on('connect', (client) => {
+      client.query('set synchronous_commit = on').catch(() => {});
+    });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    database = { db, dialect: 'postgres', close: () => db.destroy() };
+    database = { db, dialect: 'postgres', close: once(() => db.destroy()) };
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
-    file.pragma('synchronous = NORMAL');
+    // FULL syncs the WAL at every commit, so a sync the service acknowledged survives a power loss.
+    file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
-    database = { db, dialect: 'sqlite', close: () => db.destroy() };
+    database = { db, dialect: 'sqlite', close: once(() => db.destroy()) };
   }
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.dialect);

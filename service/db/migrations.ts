@@ -84,6 +84,45 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('analytics_events_at').on('analytics_events').column('at').execute();
     },
   },
+  '0003_shared_limits_devices': {
+    async up(db: Kysely<unknown>) {
+      // Failures are counted per address and per client, so one client's guesses cannot pause everyone.
+      await db.schema.alterTable('login_failures').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('login_failures_client').on('login_failures').columns(['email', 'client', 'failed_at']).execute();
+      await db.schema
+        .createTable('login_devices')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_devices_pk', ['account_id', 'key_hash'])
+        .execute();
+      // Per-client request counts, here rather than in memory so that every instance sees the same ones.
+      await db.schema
+        .createTable('rate_counts')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_counts_resets').on('rate_counts').column('resets_at').execute();
+    },
+  },
+  '0004_deleted_tasks': {
+    async up(db: Kysely<unknown>) {
+      // The last live version of each task deleted in the past 30 days, beside its tombstone in sync_rows.
+      await db.schema
+        .createTable('deleted_tasks')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+        .addColumn('kept_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('deleted_tasks_pk', ['account_id', 'id'])
+        .execute();
+      await db.schema.createIndex('deleted_tasks_newest').on('deleted_tasks').columns(['account_id', 'deleted_at', 'id']).execute();
+      await db.schema.createIndex('deleted_tasks_kept').on('deleted_tasks').columns(['account_id', 'kept_at']).execute();
+    },
+  },
 };
 
 // Any fixed number: the PostgreSQL advisory lock that lets one service at a time migrate a database.

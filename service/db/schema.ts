@@ -30,6 +30,18 @@ export interface SyncRowsTable {
   rev: number;
 }
 
+/** The last live version of a deleted task, kept beside its tombstone for a while. */
+export interface DeletedTasksTable {
+  account_id: string;
+  id: string;
+  json: string;
+  updated_at: number;
+  /** The tombstone's time: when the device deleted it. */
+  deleted_at: number;
+  /** The service's clock when the tombstone arrived; the keeping time counts from here. */
+  kept_at: number;
+}
+
 export interface ProfilesTable {
   account_id: string;
   json: string;
@@ -52,7 +64,22 @@ export interface CodeIssuesTable {
 
 export interface LoginFailuresTable {
   email: string;
+  /** The client address the try came from. */
+  client: string;
   failed_at: number;
+}
+
+/** Devices (by the hash of their random key) that have signed in to an account. */
+export interface LoginDevicesTable {
+  account_id: string;
+  key_hash: string;
+  seen_at: number;
+}
+
+export interface RateCountsTable {
+  bucket: string;
+  hits: number;
+  resets_at: number;
 }
 
 export interface AnalyticsEventsTable {
@@ -68,10 +95,13 @@ export interface Tables {
   accounts: AccountsTable;
   sessions: SessionsTable;
   sync_rows: SyncRowsTable;
+  deleted_tasks: DeletedTasksTable;
   profiles: ProfilesTable;
   email_codes: EmailCodesTable;
   code_issues: CodeIssuesTable;
   login_failures: LoginFailuresTable;
+  login_devices: LoginDevicesTable;
+  rate_counts: RateCountsTable;
   analytics_events: AnalyticsEventsTable;
 }
 

@@ -5,6 +5,7 @@ import { compiled } from '../db/compiled.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
+import { keepDeleted } from './deleted.js';
 import { type Change, clampTime, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
 
 export interface OutRow extends RowState {
@@ -96,6 +97,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
     for (const part of chunks(values)) {
       await upsertRows(part.length)(database.db, trx, ...part.flatMap((v) => [v.account_id, v.id, v.json, v.updated_at, v.deleted, v.rev]));
     }
+    await keepDeleted(trx, accountId, changes, stored, written, now);
     const echoes: OutRow[] = [];
     for (const [id, sent] of lastSent) {
       const now = current.get(id);

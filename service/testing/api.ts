@@ -1,6 +1,7 @@
 // Test support: the real service listening on a free port over SQLite or PostgreSQL, and a small JSON client.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -25,10 +26,56 @@ export interface Answer<T = Record<string, unknown>> {
   headers: Headers;
 }
 
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  raw?: string;
+  headers?: Record<string, string>;
+  /** The loopback address the request leaves from (127.0.0.2, 127.0.0.3, …), so it counts as another client. */
+  from?: string;
+}
+
+/** One HTTP request from a chosen local address; the answer's body is read as text. */
+function requestFrom(url: string, from: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress: from }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+        resolve({ status: res.statusCode ?? 0, text, headers: h });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Calls a JSON endpoint of the service at `base`. */
+export async function callAt<T = Record<string, unknown>>(base: string, method: string, p: string, o: CallOptions = {}): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  let body: string | undefined;
+  if (o.raw !== undefined) body = o.raw;
+  else if (o.body !== undefined) body = JSON.stringify(o.body);
+  if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+  const res = o.from ? await requestFrom(base + p, o.from, method, headers, body) : await fetch(base + p, { method, headers, body }).then(async (r) => ({ status: r.status, text: await r.text(), headers: r.headers }));
+  let parsed: unknown = null;
+  try {
+    parsed = res.text ? JSON.parse(res.text) : null;
+  } catch {
+    parsed = res.text;
+  }
+  return { status: res.status, body: parsed as never, headers: res.headers };
+}
+
 export interface Api {
   url: string;
   app: FastifyInstance;
-  call<T = Record<string, unknown>>(method: string, p: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Answer<T>>;
+  call<T = Record<string, unknown>>(method: string, p: string, opts?: CallOptions): Promise<Answer<T>>;
   /** Registers a fresh account and returns its token and user. */
   signUp(who?: Partial<{ name: string; email: string; password: string }>): Promise<{ token: string; user: { id: string; email: string; name: string; emailVerified: boolean }; password: string }>;
   close(): Promise<void>;
@@ -66,23 +113,7 @@ export async function startApi(backend: Backend, opts: ServerOptions & { env?: R
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const call: Api['call'] = async (method, p, o = {}) => {
-    const headers: Record<string, string> = { ...o.headers };
-    if (o.token) headers.authorization = `Bearer ${o.token}`;
-    let body: string | undefined;
-    if (o.raw !== undefined) body = o.raw;
-    else if (o.body !== undefined) body = JSON.stringify(o.body);
-    if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
-    const res = await fetch(url + p, { method, headers, body });
-    const text = await res.text();
-    let parsed: unknown = null;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      parsed = text;
-    }
-    return { status: res.status, body: parsed as never, headers: res.headers };
-  };
+  const call: Api['call'] = (method, p, o) => callAt(url, method, p, o);
   return {
     url,
     app,

@@ -1,0 +1,29 @@
+// What a sync merge takes from this device that the device keeps: overwritten edits and the tasks tombstones removed.
+import type { Task } from '../core/state';
+import { recordDeleted } from '../tasks/bin';
+import { keepOverwritten } from './overwritten';
+
+function tombTimes(rows: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!Array.isArray(rows)) return out;
+  for (const r of rows) {
+    if (typeof r !== 'object' || r === null) continue;
+    const { id, deleted, updated_at: at } = r as Record<string, unknown>;
+    if (typeof id === 'string' && (deleted === 1 || deleted === true) && typeof at === 'number') out.set(id, at);
+  }
+  return out;
+}
+
+/**
+ * Called by the merge with the list before and after it: an edit this device had not yet had accepted that
+ * the merge replaced is kept for the editor's comparison, and a task a tombstone removed joins this device's
+ * Recently deleted list, so it can be restored while offline too.
+ */
+export function keepFromMerge(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: readonly Task[], rows: unknown, nowMs: number): void {
+  keepOverwritten(user, before, dirty, after, nowMs);
+  const left = new Set(after.map((t) => t.id));
+  const gone = before.filter((t) => !left.has(t.id));
+  if (!gone.length) return;
+  const at = tombTimes(rows);
+  recordDeleted(user, gone.map((task) => ({ task, at: at.get(task.id) ?? nowMs })), left, nowMs);
+}

@@ -1,0 +1,102 @@
+// This device's versions of tasks that a sync answer overwrote (an unsent or lost edit), kept 30 days per account.
+import { catOf, PRI, TYPES } from '../core/catalog';
+import { fmtLong, fmtTime, isDateKey } from '../core/dates';
+import { keptKey } from '../core/keys';
+import type { Task } from '../core/state';
+import { type JsonStore, store as defaultStore } from '../core/store';
+import { REPEATS } from '../tasks/repeat';
+
+export const KEEP_MS = 30 * 86_400_000;
+
+export interface Kept { mine: Task; at: number }
+export type KeptMap = Record<string, Kept>;
+
+/** The fields a person sees and edits, in the editor's order, each with its label and how it reads. */
+const FIELDS: readonly { k: string; l: string; show(v: unknown): string }[] = [
+  { k: 'title', l: 'Title', show: (v) => String(v ?? '') },
+  { k: 'type', l: 'Type', show: (v) => (typeof v === 'string' && Object.hasOwn(TYPES, v) ? TYPES[v as keyof typeof TYPES].l : String(v ?? '')) },
+  { k: 'date', l: 'Date', show: (v) => (isDateKey(v) ? fmtLong(v) : String(v ?? '')) },
+  { k: 'time', l: 'Time', show: (v) => (typeof v === 'string' && v ? fmtTime(v) : 'Anytime') },
+  { k: 'repeat', l: 'Repeat', show: (v) => REPEATS.find((r) => r.v === (v ?? ''))?.l ?? String(v) },
+  { k: 'pri', l: 'Priority', show: (v) => (typeof v === 'string' && Object.hasOwn(PRI, v) ? PRI[v as keyof typeof PRI].l : String(v ?? '')) },
+  { k: 'cat', l: 'Category', show: (v) => catOf(String(v ?? '')).name },
+  { k: 'notes', l: 'Notes', show: (v) => String(v ?? '') },
+  { k: 'done', l: 'Done', show: (v) => (v === true ? 'Yes' : 'No') },
+];
+
+const norm = (k: string, v: unknown): unknown => (k === 'repeat' ? v || '' : k === 'done' ? v === true : v);
+
+export interface Difference { label: string; mine: string; theirs: string }
+
+/** The visible fields in which the two versions differ; bookkeeping such as times and numbers does not count. */
+export function differences(mine: Task, theirs: Task): Difference[] {
+  const a = mine as unknown as Record<string, unknown>;
+  const b = theirs as unknown as Record<string, unknown>;
+  return FIELDS.filter((f) => norm(f.k, a[f.k]) !== norm(f.k, b[f.k])).map((f) => ({ label: f.l, mine: f.show(a[f.k]), theirs: f.show(b[f.k]) }));
+}
+
+/**
+ * What a merge overwrote: every task this device had marked as changed that the merge replaced with a
+ * version that reads differently. A task the merge left alone (this device's edit won) is not in it.
+ */
+export function overwritten(before: readonly Task[], dirty: ReadonlySet<string>, after: readonly Task[]): Task[] {
+  const now = new Map(after.map((t) => [t.id, t]));
+  return before.filter((t) => {
+    if (!dirty.has(t.id)) return false;
+    const n = now.get(t.id);
+    return n !== undefined && n !== t && differences(t, n).length > 0;
+  });
+}
+
+/** Entries younger than 30 days whose task is still on the device. */
+export function prune(map: KeptMap, live: ReadonlySet<string>, nowMs: number): KeptMap {
+  const out: KeptMap = {};
+  for (const [id, k] of Object.entries(map)) {
+    if (k && typeof k.at === 'number' && k.at >= nowMs - KEEP_MS && live.has(id) && k.mine && typeof k.mine === 'object') out[id] = k;
+  }
+  return out;
+}
+
+// The current account's map, read once and written through, so a redraw of many rows never reads storage.
+let cache: { user: string; map: KeptMap } | null = null;
+
+export function keptOf(user: string, s: JsonStore = defaultStore): KeptMap {
+  if (cache?.user !== user) {
+    const v = s.get<unknown>(keptKey(user), {});
+    cache = { user, map: v && typeof v === 'object' && !Array.isArray(v) ? (v as KeptMap) : {} };
+  }
+  return cache.map;
+}
+
+export function writeKept(user: string, map: KeptMap, s: JsonStore = defaultStore): void {
+  cache = { user, map };
+  s.set(keptKey(user), map);
+}
+
+/** Called by the sync merge before it takes the merged list: keeps this device's versions that the merge overwrites. */
+export function keepOverwritten(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: readonly Task[], nowMs: number, s: JsonStore = defaultStore): void {
+  const lost = overwritten(before, dirty, after);
+  if (!lost.length) return;
+  const map = { ...keptOf(user, s) };
+  for (const t of lost) map[t.id] = { mine: t, at: nowMs };
+  writeKept(user, prune(map, new Set(after.map((t) => t.id)), nowMs), s);
+}
+
+/** Drops the kept copy of a task. */
+export function dropKept(user: string, id: string, s: JsonStore = defaultStore): void {
+  const map = { ...keptOf(user, s) };
+  if (!(id in map)) return;
+  delete map[id];
+  writeKept(user, map, s);
+}
+
+/** The kept copy of a task, when it is younger than 30 days. */
+export function keptFor(user: string, id: string, nowMs: number, s: JsonStore = defaultStore): Kept | null {
+  const k = keptOf(user, s)[id];
+  return k && typeof k.at === 'number' && k.at >= nowMs - KEEP_MS && k.mine ? k : null;
+}
+
+/** The row's mark for a task whose overwritten version is kept here (aged copies go when the map is next written). */
+export function keptMark(user: string, id: string): string {
+  return Object.hasOwn(keptOf(user), id) ? '<span class="tkept" role="img" aria-label="Changed on another device" title="Changed on another device">⇄</span>' : '';
+}

@@ -1,0 +1,155 @@
+// Profile → Import tasks: the file picker, the preview, and writing the confirmed plan in slices with a progress bar.
+import { SYNC } from '../account/sync';
+import { App } from '../core/app';
+import { now } from '../core/clock';
+import { todayKey } from '../core/dates';
+import { esc } from '../core/esc';
+import { nextNidSeq, state } from '../core/state';
+import { notifRefresh } from '../device/reminders';
+import { DATE_ORDERS, type DateOrder, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
+import { toast } from '../tasks/toast';
+import { $, setHTML, setText } from '../ui/dom';
+import { closeOver, openOver } from './overlays';
+import { renderAll } from './render';
+import './import.css';
+
+const MAX_BYTES = 20 * 1024 * 1024;
+// Rows written between two breaths of the page: small enough that a frame is never held up for long.
+const SLICE = 500;
+const SKIPPED_SHOWN = 200;
+// The service takes at most this many changes in one sync; a bigger import could never reach the account.
+const SYNC_BATCH_MAX = 20_000;
+
+let src: Source | null = null;
+let current: Plan | null = null;
+let running = false;
+
+const plural = (n: number, one: string) => `${n.toLocaleString('en')} ${one}${n === 1 ? '' : 's'}`;
+
+function preview(): void {
+  if (!src) return;
+  current = plan(src, state.tasks, todayKey(), now());
+  const { add, update, skipped } = current;
+  setHTML(
+    'impSum',
+    `<span class="imp-n">${plural(add.length, 'task')} to add</span><span class="imp-n">${update.length.toLocaleString('en')} to update</span>` +
+      `<span class="imp-n${skipped.length ? ' imp-warn' : ''}">${skipped.length.toLocaleString('en')} skipped</span>`,
+  );
+  const shown = skipped.slice(0, SKIPPED_SHOWN).map((s) => `<li><b>${src!.kind === 'csv' ? 'Row' : 'Task'} ${s.row}</b>: ${esc(s.why)}</li>`);
+  if (skipped.length > SKIPPED_SHOWN) shown.push(`<li>… and ${plural(skipped.length - SKIPPED_SHOWN, 'more skipped row')}</li>`);
+  // Changes not yet synced go in the same exchange as the import.
+  const pending = SYNC.dirty.size + Object.keys(SYNC.dirtyDel).length;
+  const tooMany = add.length + update.length + pending > SYNC_BATCH_MAX;
+  if (tooMany) {
+    shown.unshift(`<li><b>Too many at once</b>: one sync carries at most ${SYNC_BATCH_MAX.toLocaleString('en')} changes. Split the file and import the parts one at a time, letting each sync first.</li>`);
+  }
+  setHTML('impSkipped', shown.join(''));
+  const go = $('impGo') as HTMLButtonElement | null;
+  if (go) go.disabled = tooMany || add.length + update.length === 0;
+}
+
+export function openImport(): void {
+  if (running) return openOver('ovImport');
+  ($('importPick') as HTMLInputElement | null)?.click();
+}
+
+export async function onImportFile(_value: string, ev: Event): Promise<void> {
+  const input = ev.target as HTMLInputElement | null;
+  const file = input?.files?.[0];
+  // Cleared at once, so picking the same file again fires a change too.
+  if (input) input.value = '';
+  if (!file || running) return;
+  if (file.size > MAX_BYTES) return toast('That file is too large to import (over 20 MB)');
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    return toast('Could not read that file');
+  }
+  const read = readSource(text);
+  if ('error' in read) return toast(read.error);
+  src = read;
+  setText('impFile', file.name);
+  const order = $('impOrder') as HTMLSelectElement | null;
+  if (order && !order.options.length) for (const o of DATE_ORDERS) order.add(new Option(o.l, o.v));
+  if (order && read.kind === 'csv') order.value = read.order;
+  const wrap = $('impOrderWrap');
+  if (wrap) wrap.hidden = read.kind !== 'csv';
+  ($('impProg') as HTMLElement).hidden = true;
+  preview();
+  openOver('ovImport');
+}
+
+export function importOrder(value: string): void {
+  if (src?.kind !== 'csv' || running) return;
+  src = { ...src, order: value as DateOrder };
+  preview();
+}
+
+function progress(done: number, total: number): void {
+  const bar = $('impBar') as HTMLProgressElement | null;
+  if (bar) bar.value = total ? done / total : 1;
+  setText('impProgTxt', `Imported ${done.toLocaleString('en')} of ${plural(total, 'task')}`);
+}
+
+const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Writes the previewed plan: new tasks appended, newer versions in place, each slice marked for sync as it lands. */
+export async function importConfirm(): Promise<void> {
+  if (!current || running) return;
+  const p = current;
+  const epoch = SYNC.epoch;
+  const work = [...p.update.map((t) => ({ t, upd: true })), ...p.add.map((t) => ({ t, upd: false }))];
+  running = true;
+  ($('impGo') as HTMLButtonElement).disabled = true;
+  ($('impProg') as HTMLElement).hidden = false;
+  progress(0, work.length);
+  let done = 0;
+  try {
+    for (let i = 0; i < work.length; i += SLICE) {
+      // The account changed under the import: what is written stays marked; the rest would land in another account.
+      if (SYNC.epoch !== epoch) return toast(`Import stopped after ${plural(done, 'task')}: you signed out`);
+      const at = new Map(state.tasks.map((t, k) => [t.id, k]));
+      const ids: string[] = [];
+      for (const { t, upd } of work.slice(i, i + SLICE)) {
+        const k = at.get(t.id);
+        if (upd && k !== undefined) state.tasks[k] = { ...t };
+        else if (k === undefined) state.tasks.push({ ...t, nid: nextNidSeq(state) });
+        else continue;
+        delete SYNC.dirtyDel[t.id];
+        ids.push(t.id);
+      }
+      SYNC.touchMany(ids);
+      done += ids.length;
+      progress(Math.min(i + SLICE, work.length), work.length);
+      await breathe();
+    }
+  } finally {
+    running = false;
+    renderAll();
+    notifRefresh();
+  }
+  closeImport();
+  toast(`Imported ${plural(done, 'task')} ✅`);
+}
+
+export function closeImport(): void {
+  // A running import finishes on its own; the sheet may close meanwhile.
+  if (!running) {
+    src = null;
+    current = null;
+  }
+  closeOver('ovImport');
+}
+
+declare module '../core/app' {
+  interface AppActions {
+    openImport(): void;
+    onImportFile(value: string, ev: Event): Promise<void>;
+    importOrder(value: string): void;
+    importConfirm(): Promise<void>;
+    closeImport(): void;
+  }
+}
+
+Object.assign(App, { openImport, onImportFile, importOrder, importConfirm, closeImport });

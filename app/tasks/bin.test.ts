@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import type { Task } from '../core/state';
+import { makeStore } from '../core/store';
+import { type BinEntry, fromService, KEEP_MS, mergeBin, readBin, recordDeleted } from './bin';
+
+const NOW = Date.UTC(2024, 2, 14, 12);
+const t = (id: string, title = id): Task => ({ id, nid: 1, done: false, title, type: 'daily', date: '2024-03-10', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 5 });
+const e = (id: string, at: number, title = id): BinEntry => ({ task: t(id, title), at });
+
+describe('recently deleted list', () => {
+  it.each<[string, unknown[][], string[], string[]]>([
+    ['newest delete first', [[e('a', NOW - 3), e('b', NOW - 1), e('c', NOW - 2)]], [], ['b', 'c', 'a']],
+    ['the later delete of one id wins, from either list', [[e('a', NOW - 9, 'local')], [e('a', NOW - 1, 'service')]], [], ['service']],
+    ['30 days is still in, a moment more is out', [[e('in', NOW - KEEP_MS), e('out', NOW - KEEP_MS - 1)]], [], ['in']],
+    ['a task live again is left out', [[e('back', NOW - 1), e('gone', NOW - 2)]], ['back'], ['gone']],
+    ['broken entries are left out', [[null, { at: NOW }, { task: { title: 'no id' }, at: NOW }, e('ok', NOW)]], [], ['ok']],
+  ])('%s', (_case, lists, live, want) => {
+    // Titles name the entries (an entry's title is its id unless the case gives one).
+    expect(mergeBin(lists, new Set(live), NOW).map((x) => x.task.title)).toEqual(want);
+  });
+
+  it('reads the service rows as tasks with the kept version time, leaving out unreadable ones', () => {
+    const rows = [
+      { id: 'a', json: JSON.stringify({ id: 'other', title: 'Call mum', updatedAt: 1 }), updated_at: 77, deleted_at: NOW },
+      { id: 'b', json: 'not json', updated_at: 1, deleted_at: NOW },
+      { id: 'c', json: '[1]', updated_at: 1, deleted_at: NOW },
+      { id: 'd', json: '{}', updated_at: 1 },
+    ];
+    expect(fromService(rows)).toEqual([{ task: { id: 'a', title: 'Call mum', updatedAt: 77 }, at: NOW }]);
+    expect(fromService({ rows })).toEqual([]);
+  });
+
+  it('keeps each account on the device apart and prunes as it records', () => {
+    const kv = new Map<string, string>();
+    const s = makeStore(() => ({ getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v), removeItem: (k) => void kv.delete(k), clear: () => kv.clear() }));
+    recordDeleted('u1', [e('old', NOW - KEEP_MS - 5)], new Set(), NOW - KEEP_MS - 5, s);
+    recordDeleted('u1', [e('x', NOW)], new Set(), NOW, s);
+    recordDeleted('u2', [e('y', NOW)], new Set(), NOW, s);
+    expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['x']);
+    expect(readBin('u2', s).map((x) => x.task.id)).toEqual(['y']);
+  });
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { Task } from '../core/state';
+import { csvTask, type DateOrder, NOT_IMPORTABLE, parseDate, plan, readSource, type Source } from './importPlan';
+
+const TODAY = '2024-03-14';
+const NOW = 1_710_400_000_000;
+const csv = (text: string) => readSource(text) as Extract<Source, { kind: 'csv' }>;
+
+describe('CSV mapping', () => {
+  it('reads the columns in any order and any case, with defaults for the empty ones', () => {
+    const src = csv('Notes,PRIORITY,title,Date,time,Type,category,Done\n"a, b",High,Call mum,2024-03-20,7:05,short-term,Health,yes\n,,Read,,,,,\n');
+    expect(src.rows).toHaveLength(2);
+    const p = plan(src, [], TODAY, NOW);
+    expect(p.skipped).toEqual([]);
+    expect(p.add.map(({ id: _id, ...t }) => t)).toEqual([
+      { nid: 0, title: 'Call mum', type: 'short', date: '2024-03-20', time: '07:05', pri: 'high', cat: 'health', notes: 'a, b', done: true, updatedAt: NOW },
+      { nid: 0, title: 'Read', type: 'daily', date: TODAY, time: '', pri: 'med', cat: 'personal', notes: '', done: false, updatedAt: NOW },
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, DateOrder, string]>([
+    ['no title', { title: '  ' }, 'ymd', 'no title'],
+    ['a date in another order', { title: 'a', date: '14.03.2024' }, 'ymd', 'date “14.03.2024” is not YYYY-MM-DD'],
+    ['a date that does not exist', { title: 'a', date: '31.02.2024' }, 'dmy', 'date “31.02.2024” is not DD.MM.YYYY'],
+    ['a time past midnight', { title: 'a', time: '24:10' }, 'ymd', 'time “24:10” is not HH:MM'],
+    ['an unknown priority', { title: 'a', priority: 'urgent' }, 'ymd', 'priority “urgent” is not low, medium or high'],
+    ['an unknown type', { title: 'a', type: 'weekly' }, 'ymd', 'type “weekly” is not daily, short-term or long-term'],
+    ['an unreadable done', { title: 'a', done: 'maybe' }, 'ymd', 'done “maybe” is not yes or no'],
+  ])('skips a row with %s', (_case, row, order, why) => {
+    expect(csvTask(row, order, TODAY, NOW, new Map())).toEqual({ why });
+  });
+
+  it.each<[string, DateOrder, string | null]>([
+    ['2024-02-29', 'ymd', '2024-02-29'], ['2023-02-29', 'ymd', null], ['1.3.2024', 'dmy', '2024-03-01'],
+    ['03/01/2024', 'mdy', '2024-03-01'], ['13/01/2024', 'mdy', null], ['03/01/2024', 'dmy', null],
+  ])('reads %s as %s: %s', (text, order, key) => {
+    expect(parseDate(text, order)).toBe(key);
+  });
+
+  it('guesses the date order from the rows and keeps a long title to 60 characters', () => {
+    expect(csv('title,date\na,\nb,03/31/2024\n').order).toBe('mdy');
+    expect(csv('title,date\na,31.03.2024\n').order).toBe('dmy');
+    const t = csvTask({ title: 'x'.repeat(70) }, 'ymd', TODAY, NOW, new Map());
+    expect('title' in t && t.title).toBe('x'.repeat(60));
+  });
+
+  it('lists bad rows by their line, imports the good ones, and adds nothing when the file comes again', () => {
+    const text = 'title,date,priority\nGood one,2024-03-01,low\n,2024-03-01,low\nBad date,2024-13-01,low\nGood two,,\nGood one,2024-03-01,low\n';
+    const first = plan(csv(text), [], TODAY, NOW);
+    expect(first.add.map((t) => t.title)).toEqual(['Good one', 'Good two', 'Good one']);
+    expect(first.skipped).toEqual([{ row: 3, why: 'no title' }, { row: 4, why: 'date “2024-13-01” is not YYYY-MM-DD' }]);
+    // The same file again, a minute later: every row is known by its content.
+    const again = plan(csv(text), first.add, TODAY, NOW + 60_000);
+    expect(again.add).toEqual([]);
+    expect(again.skipped.filter((s) => s.why === 'already imported').map((s) => s.row)).toEqual([2, 5, 6]);
+  });
+});
+
+describe('export file', () => {
+  const local: Task[] = [
+    { id: 'same', nid: 4, done: false, title: 'Same', type: 'daily', date: TODAY, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 50 },
+    { id: 'older', nid: 5, done: false, title: 'Old here', type: 'daily', date: TODAY, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 50 },
+  ];
+  const file = JSON.stringify({
+    exportedAt: '2024-03-14T10:00:00.000Z',
+    tasks: [
+      { id: 'same', title: 'Same', updatedAt: 50 },
+      { id: 'older', title: 'Newer in file', updatedAt: 60, repeat: 'week' },
+      { id: 'fresh', title: 'Fresh', updatedAt: 10 },
+      { id: 'bad id!', title: 'x', updatedAt: 1 },
+      { id: 'notitle', updatedAt: 1 },
+      { id: 'fresh', title: 'Fresh again', updatedAt: 99 },
+    ],
+  });
+
+  it('adds new ids, updates only to a strictly newer version and keeps every field of the record', () => {
+    const src = readSource(file) as Source;
+    expect(src.kind).toBe('export');
+    const p = plan(src, local, TODAY, NOW);
+    expect(p.add).toEqual([{ nid: 0, id: 'fresh', title: 'Fresh', updatedAt: 10 }]);
+    expect(p.update).toEqual([{ id: 'older', nid: 5, title: 'Newer in file', updatedAt: 60, repeat: 'week' }]);
+    expect(p.skipped).toEqual([
+      { row: 1, why: 'this device has the same or a newer version' },
+      { row: 4, why: 'no usable id' },
+      { row: 5, why: 'no title' },
+      { row: 6, why: 'the same task appears earlier in the file' },
+    ]);
+  });
+
+  it.each([
+    ['an image', '\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR'],
+    ['JSON without tasks', '{"hello":"world"}'],
+    ['a CSV without a title column', 'name,when\nx,y\n'],
+    ['an empty file', ''],
+  ])('refuses %s with one clear message', (_case, text) => {
+    expect(readSource(text)).toEqual({ error: NOT_IMPORTABLE });
+  });
+});

@@ -1,0 +1,152 @@
+// Reading an import file (the app's own export or a CSV with a header row) into a plan: what is added, updated, skipped and why.
+import Papa from 'papaparse';
+import { TASK_ID_RE } from '../account/merge';
+import { CATS, isPriority, isTaskType, type Priority, type TaskType } from '../core/catalog';
+import { type DateKey, isDateKey, pad } from '../core/dates';
+import type { Task } from '../core/state';
+
+export type DateOrder = 'ymd' | 'dmy' | 'mdy';
+export const DATE_ORDERS: readonly { v: DateOrder; l: string }[] = [
+  { v: 'ymd', l: 'YYYY-MM-DD' },
+  { v: 'dmy', l: 'DD.MM.YYYY' },
+  { v: 'mdy', l: 'MM/DD/YYYY' },
+];
+
+export const NOT_IMPORTABLE = 'This file cannot be imported: choose a KOVRA data export (.json) or a CSV file whose first row names the columns, with a “title” column.';
+const TITLE_MAX = 60;
+
+/** A file read once: the export's task records, or the CSV's rows keyed by lower-case column name. */
+export type Source =
+  | { kind: 'export'; tasks: unknown[] }
+  | { kind: 'csv'; rows: Record<string, string>[]; order: DateOrder };
+
+export interface Skip { row: number; why: string }
+export interface Plan { add: Task[]; update: Task[]; skipped: Skip[] }
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Which of the two kinds the text is; `error` when it is neither. */
+export function readSource(text: string): Source | { error: string } {
+  const head = text.trimStart();
+  if (head.startsWith('{') || head.startsWith('[')) {
+    try {
+      const v: unknown = JSON.parse(head);
+      if (isObj(v) && Array.isArray(v.tasks)) return { kind: 'export', tasks: v.tasks };
+    } catch {
+      /* not JSON: it may still be a CSV whose first cell starts with a bracket */
+    }
+  }
+  const parsed = Papa.parse<Record<string, string>>(head, { header: true, skipEmptyLines: 'greedy', transformHeader: (h) => h.trim().toLowerCase() });
+  const fields = parsed.meta.fields ?? [];
+  // A file with a NUL byte is binary, whatever the parser made of it.
+  if (!fields.includes('title') || head.includes('\u0000')) return { error: NOT_IMPORTABLE };
+  return { kind: 'csv', rows: parsed.data, order: guessOrder(parsed.data) };
+}
+
+const DATE_RE: Record<DateOrder, RegExp> = {
+  ymd: /^(\d{4})-(\d{1,2})-(\d{1,2})$/,
+  dmy: /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/,
+  mdy: /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/,
+};
+
+/** The first order any row's date is written in, YYYY-MM-DD when none says. */
+export function guessOrder(rows: readonly Record<string, string>[]): DateOrder {
+  for (const r of rows) {
+    const d = (r.date ?? '').trim();
+    for (const o of ['dmy', 'mdy', 'ymd'] as const) if (DATE_RE[o].test(d)) return o;
+  }
+  return 'ymd';
+}
+
+export function parseDate(text: string, order: DateOrder): DateKey | null {
+  const m = DATE_RE[order].exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = order === 'ymd' ? [m[1], m[2], m[3]] : order === 'dmy' ? [m[3], m[2], m[1]] : [m[3], m[1], m[2]];
+  const k = `${y}-${pad(Number(mo))}-${pad(Number(d))}`;
+  return isDateKey(k) ? k : null;
+}
+
+const TYPE_WORDS: Record<string, TaskType> = { daily: 'daily', short: 'short', 'short-term': 'short', long: 'long', 'long-term': 'long' };
+const PRI_WORDS: Record<string, Priority> = { low: 'low', med: 'med', medium: 'med', high: 'high' };
+const DONE_WORDS: Record<string, boolean> = { '': false, true: true, yes: true, y: true, '1': true, x: true, done: true, false: false, no: false, n: false, '0': false };
+
+function catOf(text: string): string {
+  const k = text.trim().toLowerCase();
+  // A category this app does not have becomes Personal rather than costing the task.
+  return CATS.find((c) => c.id === k || c.name.toLowerCase() === k)?.id ?? 'personal';
+}
+
+function timeOf(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!text.trim()) return '';
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return `${pad(Number(m[1]))}:${m[2]}`;
+}
+
+function hash(s: string): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995) >>> 0;
+  }
+  return h1.toString(36) + h2.toString(36);
+}
+
+type CsvTask = Omit<Task, 'nid'>;
+
+/** One CSV row as a task, or why it is skipped. Its id comes from its content, so importing the file again adds nothing. */
+export function csvTask(r: Record<string, string>, order: DateOrder, today: DateKey, nowMs: number, seen: Map<string, number>): CsvTask | { why: string } {
+  const v = (k: string) => (r[k] ?? '').trim();
+  const title = v('title').slice(0, TITLE_MAX).trim();
+  if (!title) return { why: 'no title' };
+  const date = v('date') ? parseDate(v('date'), order) : today;
+  if (!date) return { why: `date “${v('date')}” is not ${DATE_ORDERS.find((o) => o.v === order)!.l}` };
+  const time = timeOf(v('time'));
+  if (time === null) return { why: `time “${v('time')}” is not HH:MM` };
+  const pri = v('priority') ? PRI_WORDS[v('priority').toLowerCase()] : 'med';
+  if (!isPriority(pri)) return { why: `priority “${v('priority')}” is not low, medium or high` };
+  const type = v('type') ? TYPE_WORDS[v('type').toLowerCase()] : 'daily';
+  if (!isTaskType(type)) return { why: `type “${v('type')}” is not daily, short-term or long-term` };
+  const done = DONE_WORDS[v('done').toLowerCase()];
+  if (done === undefined) return { why: `done “${v('done')}” is not yes or no` };
+  const fields = { title, type, date, time, pri, cat: catOf(v('category')), notes: v('notes'), done };
+  const content = JSON.stringify(fields);
+  const n = (seen.get(content) ?? 0) + 1;
+  seen.set(content, n);
+  return { id: `c${hash(`${content}#${n}`)}`, ...fields, updatedAt: nowMs };
+}
+
+/** The export's task record as a task, or why it is skipped. */
+function exportTask(v: unknown): CsvTask | { why: string } {
+  if (!isObj(v)) return { why: 'not a task record' };
+  if (typeof v.id !== 'string' || !TASK_ID_RE.test(v.id)) return { why: 'no usable id' };
+  if (typeof v.title !== 'string' || !v.title.trim()) return { why: 'no title' };
+  return { ...(v as unknown as Task), updatedAt: typeof v.updatedAt === 'number' && Number.isFinite(v.updatedAt) ? v.updatedAt : 0 };
+}
+
+/**
+ * What importing would do against the tasks on the device: a new id is added; a known id is updated only by
+ * a strictly newer version (the export's time against the device's), so importing twice changes nothing.
+ */
+export function plan(src: Source, tasks: readonly Task[], today: DateKey, nowMs: number): Plan {
+  const have = new Map(tasks.map((t) => [t.id, t]));
+  const out: Plan = { add: [], update: [], skipped: [] };
+  const seen = new Map<string, number>();
+  const taken = new Set<string>();
+  const list: unknown[] = src.kind === 'export' ? src.tasks : src.rows;
+  list.forEach((item, i) => {
+    // CSV rows are counted as a spreadsheet shows them: the header is row 1.
+    const row = src.kind === 'csv' ? i + 2 : i + 1;
+    const t = src.kind === 'export' ? exportTask(item) : csvTask(item as Record<string, string>, src.order, today, nowMs, seen);
+    if ('why' in t) return out.skipped.push({ row, why: t.why });
+    if (taken.has(t.id)) return out.skipped.push({ row, why: 'the same task appears earlier in the file' });
+    taken.add(t.id);
+    const cur = have.get(t.id);
+    if (!cur) out.add.push({ nid: 0, ...t } as Task);
+    else if (src.kind === 'export' && t.updatedAt > (typeof cur.updatedAt === 'number' ? cur.updatedAt : 0)) out.update.push({ ...t, nid: cur.nid } as Task);
+    else out.skipped.push({ row, why: src.kind === 'csv' ? 'already imported' : 'this device has the same or a newer version' });
+  });
+  return out;
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { TASK_ID_RE } from '../account/merge';
+import type { Task } from '../core/state';
+import { nextDate, nextOccurrence, occurrenceId, type RepeatRule, type RepeatTask, untouched } from './repeat';
+
+describe('next date of a series', () => {
+  it.each<[string, RepeatRule, string, string, string, string]>([
+    // case, rule, occurrence date, anchor, today, next
+    ['a day, into summer time', 'day', '2024-03-30', '2024-03-30', '2024-03-30', '2024-03-31'],
+    ['a day, into winter time', 'day', '2024-10-26', '2024-10-26', '2024-10-26', '2024-10-27'],
+    ['a day, completed four days late', 'day', '2024-03-10', '2024-03-10', '2024-03-14', '2024-03-14'],
+    ['a day, completed ahead of its date', 'day', '2024-03-20', '2024-03-20', '2024-03-14', '2024-03-21'],
+    ['a weekday from Friday skips the weekend', 'weekday', '2024-03-15', '2024-03-15', '2024-03-15', '2024-03-18'],
+    ['a weekday from Thursday', 'weekday', '2024-03-14', '2024-03-14', '2024-03-14', '2024-03-15'],
+    ['a weekday completed on Saturday', 'weekday', '2024-03-11', '2024-03-11', '2024-03-16', '2024-03-18'],
+    ['a week across the clock change', 'week', '2024-03-25', '2024-03-25', '2024-03-25', '2024-04-01'],
+    ['a week, completed nine days late', 'week', '2024-03-04', '2024-03-04', '2024-03-13', '2024-03-18'],
+    ['a week after a snooze keeps its weekday', 'week', '2024-03-05', '2024-03-04', '2024-03-05', '2024-03-11'],
+    ['a month from 31 January, leap year', 'month', '2024-01-31', '2024-01-31', '2024-01-31', '2024-02-29'],
+    ['a month from 31 January, common year', 'month', '2023-01-31', '2023-01-31', '2023-01-31', '2023-02-28'],
+    ['a month back to the 31st after February', 'month', '2024-02-29', '2024-01-31', '2024-02-29', '2024-03-31'],
+    ['a month from 30 April to 31 May', 'month', '2024-04-30', '2024-01-31', '2024-04-30', '2024-05-31'],
+    ['a month across the clock change', 'month', '2024-03-31', '2024-03-31', '2024-03-31', '2024-04-30'],
+    ['a month across the year end', 'month', '2024-12-15', '2024-12-15', '2024-12-15', '2025-01-15'],
+    ['a month, completed two months late', 'month', '2024-01-15', '2024-01-15', '2024-03-20', '2024-04-15'],
+    ['a year from 29 February', 'year', '2024-02-29', '2024-02-29', '2024-02-29', '2025-02-28'],
+    ['a year back to 29 February in a leap year', 'year', '2027-02-28', '2024-02-29', '2027-02-28', '2028-02-29'],
+    ['a year, completed years late', 'year', '2020-06-01', '2020-06-01', '2024-03-14', '2024-06-01'],
+    ['a year, today itself is not past', 'year', '2023-03-14', '2023-03-14', '2024-03-14', '2024-03-14'],
+  ])('%s', (_case, rule, from, anchor, today, next) => {
+    expect(nextDate(rule, from, anchor, today)).toBe(next);
+  });
+});
+
+const task = (over: Partial<RepeatTask> = {}): RepeatTask => ({
+  id: 't4_lq2x9k0', nid: 3, done: true, title: 'Water plants', type: 'daily', date: '2024-03-14', time: '08:00',
+  pri: 'high', cat: 'home', notes: 'balcony too', updatedAt: 1000, repeat: 'week', ...over,
+});
+
+describe('next occurrence', () => {
+  it('copies the fields and rule onto an open task on the next date, with an id both devices derive alike', () => {
+    const done = task({ nextId: 'old', extra: 'kept' } as Partial<RepeatTask>);
+    const a = nextOccurrence(done, '2024-03-14', 5000, 9)!;
+    const b = nextOccurrence({ ...done }, '2024-03-14', 7000, 2)!;
+    expect(a).toEqual({
+      id: 't4_lq2x9k0_r20240321', nid: 9, done: false, title: 'Water plants', type: 'daily', date: '2024-03-21', time: '08:00',
+      pri: 'high', cat: 'home', notes: 'balcony too', updatedAt: 5000, madeAt: 5000, repeat: 'week', series: 't4_lq2x9k0', anchor: '2024-03-14', extra: 'kept',
+    });
+    expect(b.id).toBe(a.id);
+    // The next one keeps counting from the series' first day and id.
+    expect(nextOccurrence({ ...a, done: true }, '2024-03-21', 8000, 10)!.id).toBe('t4_lq2x9k0_r20240328');
+  });
+
+  it('is null for a task that does not repeat or carries a rule this version does not know', () => {
+    expect(nextOccurrence(task({ repeat: '' }), '2024-03-14', 1, 1)).toBeNull();
+    expect(nextOccurrence(task({ repeat: 'fortnight' as RepeatRule }), '2024-03-14', 1, 1)).toBeNull();
+  });
+
+  it.each([['t1_abc'], ['x'.repeat(64)], ['a-b_c'.repeat(12)]])('makes a valid sync id from series %s', (series) => {
+    const id = occurrenceId(series, '2024-12-31');
+    expect(id).toMatch(TASK_ID_RE);
+    expect(occurrenceId(series, '2024-12-31')).toBe(id);
+    expect(occurrenceId(series, '2025-01-01')).not.toBe(id);
+  });
+
+  it('counts an added occurrence as untouched only until it is changed', () => {
+    const made = nextOccurrence(task(), '2024-03-14', 5000, 9) as Task;
+    expect(untouched(made)).toBe(true);
+    expect(untouched({ ...made, updatedAt: 6000 })).toBe(false);
+    expect(untouched({ ...made, done: true })).toBe(false);
+    expect(untouched(task())).toBe(false);
+  });
+});
