@@ -14,7 +14,10 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string;
-      requests?: { setupRequest?: (req: Request) => Request }[];
+      requests?: {
+        setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
+        onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+      }[];
     }
     interface Result {
       requests: { average: number };

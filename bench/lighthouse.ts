@@ -1,10 +1,12 @@
-// Lighthouse on the app and every site page, plus Chromium's own installability check; run by hand:
+// Lighthouse on the app and every site page (performance with the mobile and desktop presets beside accessibility,
+// best practices and SEO), plus Chromium's own installability check; run by hand:
 //   npx vite build && CHROME_PATH=/usr/bin/chromium npx tsx bench/lighthouse.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium } from 'playwright-core';
 import { freshState } from '../app/core/state';
 import { chromePath, signedInState, startService } from '../e2e/harness';
@@ -17,6 +19,8 @@ const APP_RUNS: { label: string; record: () => Record<string, unknown> }[] = [
   { label: 'home light', record: () => signedInState({ theme: 'light' }) },
 ];
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
+// The site's own aims; /404 is kept out of search indexes on purpose, so its SEO score is lower by design.
+const GOAL = { performance: 90, other: 100 };
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the site first: npx vite build');
@@ -58,13 +62,23 @@ try {
   chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   const inst = await installability();
   console.log(`installable: ${inst.controlled && inst.errors.length === 0 ? 'yes' : 'no'} (worker in control: ${inst.controlled}${inst.errors.length ? `; ${inst.errors.join(', ')}` : ''})`);
-  console.log(['page'.padEnd(12), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
+  console.log(`scores; * marks one under its goal (performance ≥ ${GOAL.performance}, the others ${GOAL.other})`);
+  console.log(['page'.padEnd(12), 'perf mobile'.padStart(15), 'perf desktop'.padStart(15), ...CATEGORIES.map((c) => c.padStart(15))].join(''));
   const port = chrome.port;
+  const score = (x: number | null | undefined) => Math.round((x ?? 0) * 100);
+  const mark = (n: number, goal: number) => `${n}${n >= goal ? '' : '*'}`.padStart(15);
   const report = async (label: string, url: string, keepStorage: boolean) => {
-    const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: keepStorage });
-    if (!res) throw new Error(`no result for ${label}`);
+    const flags = { port, output: 'json' as const, logLevel: 'error' as const, disableStorageReset: keepStorage };
+    const res = await lighthouse(url, { ...flags, onlyCategories: ['performance', ...CATEGORIES] });
+    const desktop = await lighthouse(url, { ...flags, onlyCategories: ['performance'] }, desktopConfig);
+    if (!res || !desktop) throw new Error(`no result for ${label}`);
     const cats = res.lhr.categories;
-    console.log([label.padEnd(12), ...CATEGORIES.map((c) => String(Math.round((cats[c]?.score ?? 0) * 100)).padStart(15))].join(''));
+    console.log([
+      label.padEnd(12),
+      mark(score(cats.performance?.score), GOAL.performance),
+      mark(score(desktop.lhr.categories.performance?.score), GOAL.performance),
+      ...CATEGORIES.map((c) => mark(score(cats[c]?.score), GOAL.other)),
+    ].join(''));
     const failed = Object.values(res.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     for (const a of failed) console.log(`    - ${a.id}: ${a.title}`);
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
-import { advanceLastSync, buildChanges, mergeProfile, mergeRows, PHOTO_MAX, profileRecord } from './merge';
+import { advanceLastSync, buildChanges, mergeInto, mergeProfile, mergeRows, PHOTO_MAX, profileRecord, TaskIndex } from './merge';
 
 const task = (id: string, updatedAt: number, title = id): Task => ({
   id, nid: 1, done: false, title, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
@@ -52,6 +52,40 @@ describe('mergeRows', () => {
     expect(tasks).toHaveLength(1);
     expect([...dirty]).toEqual(['a']);
     expect(mergeRows(tasks, dirty, undefined).tasks).toEqual(tasks);
+  });
+});
+
+describe('mergeInto across pages', () => {
+  it('keeps one index over pages while the list changes between them', () => {
+    const tasks = [task('a', 1), task('b', 1), task('c', 1)];
+    const marks = new Set<string>();
+    const index = new TaskIndex();
+    mergeInto(tasks, marks, [row('b', 5), row('d', 5)], {}, index);
+    // The user deletes a task and adds one before the next page arrives.
+    tasks.splice(0, 1);
+    tasks.push(task('local', 1, 'mine'));
+    mergeInto(tasks, marks, [row('c', 6), row('d', 7), row('local', 8)], {}, index);
+    expect(tasks.map((t) => `${t.id}:${t.title}:${t.updatedAt}`)).toEqual(['b:svc b:5', 'c:svc c:6', 'd:svc d:7', 'local:svc local:8']);
+  });
+
+  it('drops tombstoned tasks in one pass and lets a later row of the same page bring one back', () => {
+    const tasks = [task('a', 1), task('b', 1), task('c', 1), task('d', 1)];
+    const marks = new Set(['a', 'c']);
+    const index = new TaskIndex();
+    mergeInto(tasks, marks, [row('a', 2, { deleted: 1 }), row('c', 2, { deleted: 1 }), row('d', 2, { deleted: 1 }), row('d', 3)], {}, index);
+    expect(tasks.map((t) => `${t.id}:${t.updatedAt}`)).toEqual(['b:1', 'd:3']);
+    expect([...marks]).toEqual([]);
+    mergeInto(tasks, marks, [row('b', 9), row('e', 9)], {}, index);
+    expect(tasks.map((t) => t.id)).toEqual(['b', 'd', 'e']);
+    expect(tasks[0].updatedAt).toBe(9);
+  });
+
+  it('never doubles a task when rows for the same new id come in later pages', () => {
+    const tasks: Task[] = [];
+    const index = new TaskIndex();
+    for (let p = 0; p < 3; p++) mergeInto(tasks, new Set(), [row('x', p + 1), row(`n${p}`, 1)], {}, index);
+    expect(tasks.map((t) => t.id)).toEqual(['x', 'n0', 'n1', 'n2']);
+    expect(tasks[0].updatedAt).toBe(3);
   });
 });
 

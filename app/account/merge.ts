@@ -47,26 +47,67 @@ export function profileRecord(s: Pick<State, 'user' | 'accent' | 'theme' | 'remi
 const isTombstone = (deleted: unknown): boolean => deleted === true || (typeof deleted === 'number' ? deleted !== 0 : num(deleted) !== 0);
 
 /**
- * Merges service rows into a copy of the task list, last writer wins by updatedAt: a tombstone always
+/**
+ * Where each task sits in a list, kept across the pages of one sync so a page costs its own rows, not the
+ * whole list. The list may change between pages (the user keeps working); a stale position is noticed and
+ * the index rebuilt.
+ */
+export class TaskIndex {
+  private pos = new Map<string, number>();
+  private list: readonly Task[] | null = null;
+  private len = -1;
+
+  private rebuild(tasks: readonly Task[]): void {
+    this.pos.clear();
+    tasks.forEach((t, i) => this.pos.set(t.id, i));
+    this.list = tasks;
+    this.len = tasks.length;
+  }
+
+  /** The task's position in `tasks`, or -1. */
+  find(tasks: readonly Task[], id: string): number {
+    if (this.list !== tasks || this.len !== tasks.length) this.rebuild(tasks);
+    let at = this.pos.get(id);
+    if (at !== undefined && tasks[at]?.id !== id) {
+      this.rebuild(tasks);
+      at = this.pos.get(id);
+    }
+    return at ?? -1;
+  }
+
+  /** Records a task just pushed onto the end of `tasks`. */
+  pushed(tasks: readonly Task[], id: string): void {
+    if (this.list === tasks && this.len === tasks.length - 1) {
+      this.pos.set(id, tasks.length - 1);
+      this.len = tasks.length;
+    }
+  }
+}
+
+/** What a run tells the merge about ids: `stands` keeps the local task, `settled` takes the service's row. */
+export interface MergeRun { stands?: (id: string) => boolean; settled?: (id: string) => boolean }
+
+/**
+ * Merges service rows into `tasks` and `marks` in place, last writer wins by updatedAt: a tombstone always
  * wins and drops the mark; a marked local task strictly newer than the row stays; equal times go to the service.
  * A live row never touches an id for which `stands` is true: a delete not yet confirmed, or a change made
  * after the rows of the run were built, which the service has not seen yet. A row for an id that `settled`
  * names (sent in this run and unchanged since) is the service's verdict on it and is taken whatever its time,
- * so a time the service corrected replaces the device's. Every record taken is normalised.
+ * so a time the service corrected replaces the device's. Every record taken is normalised. Tombstoned tasks
+ * leave the list in one pass at the end, so many deletes stay linear.
  */
-export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, rows: unknown, run: { stands?: (id: string) => boolean; settled?: (id: string) => boolean } = {}): { tasks: Task[]; dirty: Set<string> } {
+export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run: MergeRun = {}, index: TaskIndex = new TaskIndex()): void {
+  if (!Array.isArray(rows)) return;
   const stands = run.stands ?? (() => false);
   const settled = run.settled ?? (() => false);
-  const out = [...tasks];
-  const marks = new Set(dirty);
-  if (!Array.isArray(rows)) return { tasks: out, dirty: marks };
+  const gone = new Set<string>();
   for (const row of rows) {
     if (!isObj(row)) continue;
     const id = typeof row.id === 'string' ? row.id : '';
     if (!TASK_ID_RE.test(id)) continue;
-    const at = out.findIndex((t) => t.id === id);
+    const at = index.find(tasks, id);
     if (isTombstone(row.deleted)) {
-      if (at >= 0) out.splice(at, 1);
+      if (at >= 0) gone.add(id);
       marks.delete(id);
       continue;
     }
@@ -79,9 +120,27 @@ export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, ro
     }
     const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }) : null;
     if (!task) continue;
-    if (at < 0) out.push(task);
-    else if (settled(id) || !(marks.has(id) && num(out[at].updatedAt) > task.updatedAt)) out[at] = task;
+    if (at < 0) {
+      tasks.push(task);
+      index.pushed(tasks, id);
+    } else if (gone.delete(id)) {
+      // Deleted and sent again within one page: the later row stands.
+      tasks[at] = task;
+    } else if (settled(id) || !(marks.has(id) && num(tasks[at].updatedAt) > task.updatedAt)) {
+      tasks[at] = task;
+    }
   }
+  if (!gone.size) return;
+  let w = 0;
+  for (const t of tasks) if (!gone.has(t.id)) tasks[w++] = t;
+  tasks.length = w;
+}
+
+/** `mergeInto` on copies: the inputs stay untouched. */
+export function mergeRows(tasks: readonly Task[], dirty: ReadonlySet<string>, rows: unknown, run: MergeRun = {}): { tasks: Task[]; dirty: Set<string> } {
+  const out = [...tasks];
+  const marks = new Set(dirty);
+  mergeInto(out, marks, rows, run);
   return { tasks: out, dirty: marks };
 }
 

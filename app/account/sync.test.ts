@@ -88,6 +88,20 @@ describe('run', () => {
     expect(SYNC.busy).toBe(false);
   });
 
+  it('merges every page of a long sync while the user adds and deletes tasks between pages', async () => {
+    state.tasks.push(task('a', 10), task('b', 10));
+    const second = deferred();
+    service({ body: { rows: [svcRow('a', 11), svcRow('n1', 5)], serverTime: 9, cursor: 'c1' } }, second.promise);
+    const running = SYNC.run();
+    await vi.waitFor(() => expect(state.tasks.map((t) => t.id)).toEqual(['a', 'b', 'n1']));
+    state.tasks.splice(0, 1);
+    state.tasks.push(task('mine', 12));
+    second.resolve({ body: { rows: [svcRow('n1', 7), svcRow('b', 13), svcRow('n2', 5)], serverTime: 9 } });
+    await running;
+    expect(state.tasks.map((t) => `${t.id}:${t.updatedAt}`)).toEqual(['b:13', 'n1:7', 'mine:12', 'n2:5']);
+    expect(statuses).toEqual(['syncing', 'synced']);
+  });
+
   it('keeps the marks of a task changed, and of one deleted, while the run is in flight, and sends them in one follow-up run', async () => {
     state.tasks.push(task('a', 10), task('b', 10));
     SYNC.dirty.add('a');

@@ -6,10 +6,10 @@ import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
-import { advanceLastSync, buildChanges, mergeProfile, mergeRows, type ProfileRecord, profileRecord } from './merge';
+import { advanceLastSync, buildChanges, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
 import { keepFromMerge } from './mergeKeep';
 import { heldIds, holdRejected, rejectedOf } from './rejected';
-import { paintSyncChip, type SyncStatus } from './syncChip';
+import { paintSyncChip, paintSyncProgress, type SyncStatus } from './syncChip';
 
 export const DEBOUNCE_MS = 700;
 
@@ -34,7 +34,7 @@ export interface SyncEngine {
   run(): Promise<void>;
   /** One exchange under the sync lock; true when a change made meanwhile calls for one more run. */
   exchange(epoch: number): Promise<boolean>;
-  applyRows(rows: unknown, run?: Parameters<typeof mergeRows>[3]): void;
+  applyRows(rows: unknown, run?: MergeRun): void;
   applyProfile(profile: unknown, sent?: ProfileRecord | null): void;
   persist(): void;
   setStatus(s: SyncStatus | string): void;
@@ -46,6 +46,12 @@ export interface SyncEngine {
 let markSeq = 0;
 const markOf = new Map<string, number>();
 const remark = (id: string) => markOf.set(id, ++markSeq);
+
+// Kept across pages and runs; it checks itself against the list, which the user may change between pages.
+const taskIndex = new TaskIndex();
+
+/** Lets the page draw and take input between two pages of a long sync. */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Goes up with every change marked for sync; equal values mean nothing new was marked in between. */
 export const markVersion = (): number => markSeq;
@@ -148,6 +154,7 @@ export const SYNC: SyncEngine = {
       let first = true;
       // Whether the answer brought anything to draw; a redraw for nothing would close an open swipe tray.
       let news = false;
+      let received = 0;
       for (;;) {
         const reply = await call('/api/sync', { body: page, token });
         if (this.epoch !== epoch) return false;
@@ -183,6 +190,10 @@ export const SYNC: SyncEngine = {
         const cursor = body.cursor;
         if (cursor === undefined || cursor === null || cursor === '') break;
         page = { since: this.lastSync, cursor };
+        received += Array.isArray(body.rows) ? body.rows.length : 0;
+        paintSyncProgress(received);
+        await yieldToPage();
+        if (this.epoch !== epoch) return false;
       }
       const live = new Set(state.tasks.map((t) => t.id));
       for (const c of changes) {
@@ -193,6 +204,11 @@ export const SYNC: SyncEngine = {
       void syncTaskNotifs();
       missedCheck();
       this.persist();
+      // After a long sync, saving and redrawing every screen are two long steps: the page gets a turn between.
+      if (received && news) {
+        await yieldToPage();
+        if (this.epoch !== epoch) return false;
+      }
       if (news) renderAll();
       this.setStatus('synced');
       return markSeq !== startSeq && (this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty));
@@ -202,10 +218,11 @@ export const SYNC: SyncEngine = {
     }
   },
   applyRows(rows, run) {
-    const merged = mergeRows(state.tasks ?? [], this.dirty, rows, run);
-    keepFromMerge(state.user?.id ?? '', state.tasks ?? [], this.dirty, merged.tasks, rows, now());
-    state.tasks = merged.tasks;
-    this.dirty = merged.dirty;
+    if (!Array.isArray(state.tasks)) state.tasks = [];
+    const before = [...state.tasks];
+    const marks = new Set(this.dirty);
+    mergeInto(state.tasks, this.dirty, rows, run, taskIndex);
+    keepFromMerge(state.user?.id ?? '', before, marks, state.tasks, rows, now());
   },
   applyProfile(profile, sent) {
     const verdict = mergeProfile(profile, {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { paintSyncChip } from './syncChip';
+import { paintSyncChip, paintSyncProgress } from './syncChip';
 
 const chip = '<span id="syncChip"><i id="syncDot"></i><span id="syncLbl">Local</span></span>';
 
@@ -27,5 +27,14 @@ describe('sync chip', () => {
     document.getElementById('syncDot')?.remove();
     paintSyncChip('error');
     expect(document.getElementById('syncLbl')?.textContent).toBe('Local');
+  });
+
+  it('counts the rows of a long sync only while it is syncing', () => {
+    paintSyncChip('syncing');
+    paintSyncProgress(12500);
+    expect(document.getElementById('syncLbl')?.textContent).toBe('Syncing… 12,500 rows');
+    paintSyncChip('synced');
+    paintSyncProgress(13000);
+    expect(document.getElementById('syncLbl')?.textContent).toBe('Synced');
   });
 });

@@ -26,3 +26,14 @@ export function paintSyncChip(s: string, doc: Document | undefined = globalThis.
   const lbl = doc.getElementById('syncLbl');
   if (lbl) lbl.textContent = label;
 }
+
+// Made once: a number format costs more to build than a page of rows costs to merge.
+const COUNT = new Intl.NumberFormat('en-US');
+
+/** A long first sync counts the rows received so far beside "Syncing…". */
+export function paintSyncProgress(rows: number, doc: Document | undefined = globalThis.document): void {
+  const chip = doc?.getElementById('syncChip');
+  const lbl = doc?.getElementById('syncLbl');
+  if (!chip || !lbl || chip.dataset.s !== 'syncing') return;
+  lbl.textContent = `${SYNC_CHIP.syncing.label} ${COUNT.format(rows)} rows`;
+}

@@ -1,13 +1,13 @@
 // The Calendar screen: month grid, the selected day's heading, its tasks ordered by time, and Add on that day.
 import './calendar.css';
-import { type DateKey, fmtShort } from '../core/dates';
+import { type DateKey, fmtShort, todayKey } from '../core/dates';
 import { tasksOn } from '../core/metrics';
 import { state, type Task, ui } from '../core/state';
 import { $, setHTML, setText } from '../ui/dom';
-import { writeList } from './listWriter';
 import { calHTML, monthTitle } from './calgrid';
 import { setRenderer } from './render';
-import { rowHTML } from './taskRow';
+import { rowHTML, rowTexts } from './taskRow';
+import { writeLongList, writeShortList } from './virtualList';
 
 /** A day's tasks by their time text; untimed first, equal times in stored order (the sort is stable). */
 export function dayList(k: DateKey, tasks: readonly Task[] = state.tasks): Task[] {
@@ -24,7 +24,12 @@ export function renderCal(): void {
   const done = list.filter((t) => t.done).length;
   setText('calDayTitle', `Tasks on ${fmtShort(sel)} · ${done}/${list.length} done`);
   const host = $('calList');
-  if (host) writeList(host, list.length ? list.map((t) => ({ key: `r:${t.id}`, html: rowHTML(t) })) : [EMPTY]);
+  if (host && !list.length) writeShortList(host, [EMPTY]);
+  else if (host) {
+    const today = todayKey();
+    const texts = rowTexts();
+    writeLongList(host, { count: list.length, key: (i) => `r:${list[i].id}`, html: (i, place) => rowHTML(list[i], today, texts, place), headOf: () => -1 });
+  }
   // Add opens the editor on the selected day; the dispatcher hands the key to openSheet.
   const add = $('calAdd');
   if (add && add.dataset.arg !== sel) add.dataset.arg = sel;

@@ -11,8 +11,8 @@ import { $, setText } from '../ui/dom';
 import { EMPTY, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
-import { rowHTML, type RowTexts, rowTexts } from './taskRow';
-import { writeList } from './listWriter';
+import { placeAttrs, rowHTML, type RowTexts, rowTexts } from './taskRow';
+import { type Place, writeLongList, writeShortList } from './virtualList';
 import './home.css';
 
 type Typed = HTMLElement & { _tyLock?: boolean };
@@ -59,8 +59,19 @@ function writeTiles(values: readonly number[]): void {
   });
 }
 
-function itemHTML(it: ListItem, today: string, texts: RowTexts): string {
-  return it.kind === 'head' ? `<div class="dhead">${esc(it.label)}</div>` : rowHTML(it.task, today, texts);
+function itemHTML(it: ListItem, today: string, texts: RowTexts, place: Place | null): string {
+  return it.kind === 'head' ? `<div class="dhead"${placeAttrs(place)}>${esc(it.label)}</div>` : rowHTML(it.task, today, texts, place);
+}
+
+/** For each item, the index of the heading above it (-1 before the first one). */
+function headIndex(items: readonly ListItem[]): Int32Array {
+  const out = new Int32Array(items.length);
+  let head = -1;
+  items.forEach((it, i) => {
+    if (it.kind === 'head') head = i;
+    out[i] = head;
+  });
+  return out;
 }
 
 function writeHomeList(today: string, hhmm: string): void {
@@ -69,14 +80,20 @@ function writeHomeList(today: string, hhmm: string): void {
   const items = homeItems(homeTasks(state.tasks, ui, today, hhmm), ui.hf, today);
   if (!items.length) {
     const [bold, line] = EMPTY[ui.hf] ?? EMPTY.today;
-    writeList(host, [{ key: `e:${ui.hf}`, html: `<div class="empty"><b>${bold}</b><span>${line}</span></div>` }]);
+    writeShortList(host, [{ key: `e:${ui.hf}`, html: `<div class="empty"><b>${bold}</b><span>${line}</span></div>` }]);
     return;
   }
   const texts = rowTexts();
-  writeList(host, items.map((it) => ({
-    key: it.kind === 'head' ? `h:${it.label}` : `r:${it.task.id}`,
-    html: itemHTML(it, today, texts),
-  })));
+  let heads: Int32Array | null = null;
+  writeLongList(host, {
+    count: items.length,
+    key: (i) => {
+      const it = items[i];
+      return it.kind === 'head' ? `h:${it.label}` : `r:${it.task.id}`;
+    },
+    html: (i, place) => itemHTML(items[i], today, texts, place),
+    headOf: (i) => (heads ??= headIndex(items))[i],
+  });
 }
 
 export function renderHome(): void {

@@ -31,6 +31,21 @@ describe('homeTasks', () => {
     expect(ids(homeTasks(tasks, { ...base, ...f }, TODAY, hhmm))).toEqual(expected);
   });
 
+  it('orders a long result like a short one, also after the list changes between redraws', () => {
+    const DAYS = ['2024-03-13', TODAY, '2024-03-15'];
+    const long = Array.from({ length: 1500 }, (_, i) => task(`l${i}`, DAYS[(i * 7) % 3], { time: ['', '08:00', '09:00'][i % 3], type: i % 2 ? 'short' : 'daily' }));
+    const stable = (ts: Task[]) => ts.map((t, i) => ({ t, i })).sort((a, b) => {
+      const ka = a.t.date + a.t.time;
+      const kb = b.t.date + b.t.time;
+      return ka < kb ? -1 : ka > kb ? 1 : a.i - b.i;
+    }).map((x) => x.t.id);
+    const f = { ...base, ht: 'short' as const };
+    expect(ids(homeTasks(long, f, TODAY, '00:00'))).toEqual(stable(long.filter((t) => t.type === 'short')));
+    long.push(task('late', DAYS[0], { type: 'short' }));
+    long.splice(10, 1);
+    expect(ids(homeTasks(long, f, TODAY, '00:00'))).toEqual(stable(long.filter((t) => t.type === 'short')));
+  });
+
   it('keeps stored order for equal date and time', () => {
     const same = [task('b', TODAY, { time: '10:00' }), task('a', TODAY, { time: '10:00' }), task('c', TODAY, { time: '09:00' })];
     expect(ids(homeTasks(same, base, TODAY, '00:00'))).toEqual(['c', 'b', 'a']);

@@ -1,6 +1,10 @@
 // What the Home list shows: the filters in their order, the sort, the day headings and the empty states.
 import { addDays, type DateKey, fmtShort } from '../core/dates';
 import type { HomeFilter, Task, UI } from '../core/state';
+import { sortByDay, sortedByDay } from './daySort';
+
+// A short result is sorted on its own; a long one is read from the whole list's kept order.
+const KEPT_ORDER_FROM = 500;
 
 export type HomeFilters = Pick<UI, 'hf' | 'ht' | 'hp' | 'cat' | 'q'>;
 export type ListItem = { kind: 'head'; label: string } | { kind: 'row'; task: Task };
@@ -26,16 +30,16 @@ function byTab(hf: HomeFilter, today: DateKey, hhmm: string): (t: Task) => boole
 export function homeTasks(tasks: readonly Task[], f: HomeFilters, today: DateKey, hhmm: string): Task[] {
   const tab = byTab(f.hf, today, hhmm);
   const q = f.q.toLowerCase();
-  const kept = tasks.filter((t) =>
+  const keep = (t: Task) =>
     tab(t)
     && (f.ht === 'all' || t.type === f.ht)
     && (!f.hp || t.pri === 'high')
     && (!f.cat || t.cat === f.cat)
-    && (!q || `${t.title ?? ''} ${t.notes ?? ''}`.toLowerCase().includes(q)));
-  // Keys computed once; the sort is stable, so equal date and time keep their stored order.
-  const keyed = kept.map((t) => ({ t, k: `${t.date}${t.time ?? ''}` }));
-  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
-  return keyed.map((x) => x.t);
+    && (!q || `${t.title ?? ''} ${t.notes ?? ''}`.toLowerCase().includes(q));
+  const kept = tasks.filter(keep);
+  if (kept.length < KEPT_ORDER_FROM) return sortByDay(kept);
+  // Filtering the whole list in its kept date order gives what a stable sort of the kept tasks would.
+  return sortedByDay(tasks).filter(keep);
 }
 
 export function groupLabel(date: DateKey, today: DateKey, tomorrow: DateKey = addDays(today, 1)): string {

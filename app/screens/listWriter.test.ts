@@ -71,6 +71,19 @@ describe('writeList', () => {
     expect(host.children[1]).not.toBe(b);
     expect(host.children[1].classList.contains('sw-open')).toBe(false);
   });
+
+  it('keeps the focus on a kept row that had to move', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const btn = (k: string) => ({ key: k, html: `<div><button>${k}</button></div>` });
+    writeList(host, [btn('a'), btn('b'), btn('c')]);
+    const a = host.querySelector('button')!;
+    a.focus();
+    writeList(host, [btn('c'), btn('b'), btn('a')]);
+    expect(host.lastElementChild!.firstElementChild).toBe(a);
+    expect(document.activeElement).toBe(a);
+    host.remove();
+  });
 });
 
 describe('morph', () => {

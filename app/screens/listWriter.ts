@@ -115,6 +115,14 @@ function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: read
 }
 
 export function writeList(host: HTMLElement, items: readonly ListEntry[]): void {
+  const focused = document.activeElement;
+  const hadFocus = focused instanceof HTMLElement && focused !== host && host.contains(focused);
+  reorder(host, items);
+  // Moving an element drops its focus; a kept row that was moved takes it back, where it now is.
+  if (hadFocus && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
+}
+
+function reorder(host: HTMLElement, items: readonly ListEntry[]): void {
   const mo = watch(host);
   markTouched(host, mo.takeRecords());
   const reusable = new Map<string, Element>();

@@ -1,4 +1,4 @@
-// The plain-DOM baseline: the same rows built, changed and replaced with direct DOM calls, nothing else.
+// The plain-DOM baseline: the same rows built, changed and replaced with direct DOM calls; a tap also saves the record.
 
 /** A day heading of the list. */
 export interface BaseHead { head: string }
@@ -55,22 +55,30 @@ export function installBaseline(): void {
     for (const r of rows) frag.append('head' in r ? el('div', 'dhead', r.head) : build(r));
     list.replaceChildren(frag);
   };
+  // A tap saves the whole record, as the app does.
+  const save = () => localStorage.setItem('bench.base', JSON.stringify((window as unknown as { state: unknown }).state));
   const base = {
     replaceAll,
+    save,
     clear: () => {
       byId.clear();
       list.replaceChildren();
     },
     update: (r: BaseRow) => {
+      save();
       const row = byId.get(r.id);
       if (row) paint(row, r);
     },
     append: (r: BaseRow) => list.append(build(r)),
     remove: (id: string) => {
+      save();
       byId.get(id)?.remove();
       byId.delete(id);
     },
-    insertAt: (r: BaseRow, i: number) => list.insertBefore(build(r), list.children[i] ?? null),
+    insertAt: (r: BaseRow, i: number) => {
+      save();
+      list.insertBefore(build(r), list.children[i] ?? null);
+    },
     /** The day's counters with a plain loop and a plain streak walk, then today's rows replaced. */
     day: (rows: BaseRow[], today: string, days: string[]) => {
       const doneDays = new Set<string>();

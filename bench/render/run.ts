@@ -1,5 +1,6 @@
-// Render benchmark: Home with 1,000 tasks and a year of 10,000 tasks, each action timed to the next frame,
-// alternating with a plain-DOM baseline doing the same DOM work. Run: node --import tsx bench/render/run.ts
+// Render benchmark: Home's All list with 1,000 and 10,000 tasks, the main-thread time of each action (its script and
+// the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change and the same
+// save. Run: node --import tsx bench/render/run.ts
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -8,15 +9,31 @@ import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
 import { groupLabel } from '../../app/screens/homeList';
 import { type BaseHead, type BaseRow, installBaseline } from './baseline';
-import { homeTasks, makeTask, median, run, type T, timed } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARMUP = 2;
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
-/** 10,000 tasks over the past year, at least one done every day: a 365-day streak. */
-function yearTasks(today: string): T[] {
-  return Array.from({ length: 10000 }, (_, i) => makeTask(i, addDays(today, -(i % 365)), i < 365 || i % 4 === 0));
+interface T {
+  id: string; nid: number; done: boolean; title: string; type: 'daily' | 'short' | 'long'; date: string; time: string;
+  pri: 'low' | 'med' | 'high'; cat: string; notes: string; updatedAt: number;
+}
+
+const TYPE_KEYS = ['daily', 'short', 'long'] as const;
+const PRI_KEYS = ['low', 'med', 'high'] as const;
+const CAT_KEYS = ['study', 'work', 'personal', 'health', 'hobbies', 'finance'];
+
+function makeTask(i: number, date: string, done: boolean): T {
+  return {
+    id: `b${i}`, nid: i + 1, done, title: `Task number ${i} & more`, type: TYPE_KEYS[i % 3], date,
+    time: i % 4 === 0 ? '' : `${String(6 + (i % 14)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`,
+    pri: PRI_KEYS[i % 3], cat: CAT_KEYS[i % 6], notes: i % 3 === 0 ? `Note for ${i}` : '', updatedAt: 1,
+  };
+}
+
+/** `n` tasks over a month around today. */
+function homeTasks(today: string, n: number): T[] {
+  return Array.from({ length: n }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
 }
 
 function baseRow(t: T, today: string): BaseRow {
@@ -66,10 +83,36 @@ const show = (page: Page, which: 'app' | 'base') => page.evaluate((w) => {
   document.getElementById('scr-bench')!.classList.toggle('on', w === 'base');
 }, which);
 
+/**
+ * Runs a page script and forces the style and layout it causes; returns the main-thread milliseconds of both.
+ * Waiting for the next frame instead would round everything under a frame up to one.
+ */
+const timed = (page: Page, script: string, arg: unknown) => page.evaluate(([s, a]) => {
+  const w = window as unknown as Record<string, unknown>;
+  const fn = new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void;
+  const t0 = performance.now();
+  fn(w, a);
+  void document.body.offsetHeight;
+  return performance.now() - t0;
+}, [script, arg] as const);
+
+/** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */
+const run = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
+  (new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void)(window, a);
+  void document.body.offsetHeight;
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}, [script, arg] as const);
+
 interface Case {
   name: string;
   app: { reset?: string; act: string; arg?: (i: number) => unknown };
   base: { reset?: string; act: string; arg?: (i: number) => unknown };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 async function measure(page: Page, c: Case): Promise<{ app: number; base: number }> {
@@ -90,80 +133,101 @@ async function measure(page: Page, c: Case): Promise<{ app: number; base: number
 
 const APP = 'w.App';
 
+/** Weights of the operations in the mean: how often each one happens in use. */
+const WEIGHTS: Record<string, number> = { complete: 0.4, add: 0.2, switch: 0.2, delete: 0.1, redraw: 0.1 };
+const SIZES = [1000, 10000] as const;
+
+interface Result { size: number; op: string; name: string; app: number; base: number }
+
+function cases(allRows: BaseRow[], size: number): (Case & { op: string })[] {
+  const flip = (i: number) => allRows[(i * 37) % allRows.length];
+  return [
+    {
+      op: 'redraw',
+      name: `full redraw (${size.toLocaleString('en-US')} rows)`,
+      app: { reset: `${APP}.setQ('\\u0001 no match')`, act: `${APP}.setQ('')` },
+      base: { reset: 'w.__base.clear()', act: 'w.__base.replaceAll(w.__allRows)' },
+    },
+    {
+      op: 'complete',
+      name: 'complete one',
+      app: { act: `${APP}.toggle(a)`, arg: (i) => flip(i).id },
+      base: { act: 'w.__base.update(a)', arg: (i) => ({ ...flip(i), done: !flip(i).done }) },
+    },
+    {
+      op: 'add',
+      name: 'add one',
+      app: {
+        reset: `${APP}.openSheet(); document.getElementById('fTitle').value = 'Bench ' + a;`,
+        act: `${APP}.saveTask()`,
+        arg: (i) => i,
+      },
+      base: { act: 'w.__base.insertAt(a, 20)', arg: (i) => ({ ...allRows[0], id: `new${i}`, title: `Bench ${i}` }) },
+    },
+    {
+      op: 'delete',
+      name: 'delete one',
+      app: { reset: "document.querySelector('#toast .tact')?.click()", act: `${APP}.del(a)`, arg: (i) => allRows[10 + i].id },
+      base: { act: 'w.__base.remove(a)', arg: (i) => allRows[10 + i].id },
+    },
+    {
+      op: 'switch',
+      name: 'switch list tab (All to Upcoming)',
+      app: { reset: `${APP}.setHomeFilter('all')`, act: `${APP}.setHomeFilter('upcoming')` },
+      base: { reset: 'w.__base.replaceAll(w.__allRows)', act: 'w.__base.replaceAll(w.__upRows)' },
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
   const [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-  const results: { name: string; app: number; base: number }[] = [];
+  const results: Result[] = [];
+  const nodes: Record<number, number> = {};
   try {
     const today = todayKey();
-    const ts = homeTasks(today);
-    const allRows = sortAll(ts).map((t) => baseRow(t, today));
-    const upcomingRows = allRows.filter((r) => r.date > today);
-    const allList = withHeads(allRows, today);
-    const upcomingList = withHeads(upcomingRows, today);
-    const page = await openBench(browser, svc.url, ts, 'all');
-    await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: allList, up: upcomingList });
-    const flip = (i: number) => allRows[(i * 37) % allRows.length];
-    const cases: Case[] = [
-      {
-        name: 'full redraw (1,000 rows)',
-        app: { reset: `${APP}.setQ('\\u0001 no match')`, act: `${APP}.setQ('')` },
-        base: { reset: 'w.__base.clear()', act: 'w.__base.replaceAll(w.__allRows)' },
-      },
-      {
-        name: 'complete one',
-        app: { act: `${APP}.toggle(a)`, arg: (i) => flip(i).id },
-        base: { act: 'w.__base.update(a)', arg: (i) => ({ ...flip(i), done: !flip(i).done }) },
-      },
-      {
-        name: 'add one',
-        app: {
-          reset: `${APP}.openSheet(); document.getElementById('fTitle').value = 'Bench ' + a;`,
-          act: `${APP}.saveTask()`,
-          arg: (i) => i,
-        },
-        base: { act: 'w.__base.insertAt(a, 500)', arg: (i) => ({ ...allRows[0], id: `new${i}`, title: `Bench ${i}` }) },
-      },
-      {
-        name: 'delete one',
-        app: { reset: "document.querySelector('#toast .tact')?.click()", act: `${APP}.del(a)`, arg: (i) => allRows[300 + i].id },
-        base: { act: 'w.__base.remove(a)', arg: (i) => allRows[300 + i].id },
-      },
-      {
-        name: 'switch list tab (All to Upcoming)',
-        app: { reset: `${APP}.setHomeFilter('all')`, act: `${APP}.setHomeFilter('upcoming')` },
-        base: { reset: 'w.__base.replaceAll(w.__allRows)', act: 'w.__base.replaceAll(w.__upRows)' },
-      },
-    ];
-    for (const c of cases) results.push({ name: c.name, ...(await measure(page, c)) });
-    await page.context().close();
-
-    const year = yearTasks(today);
-    const yearRows = year.map((t) => baseRow(t, today));
-    const days = Array.from({ length: 400 }, (_, i) => addDays(today, -i));
-    const yp = await openBench(browser, svc.url, year, 'today');
-    await run(yp, 'w.__yearRows = a.rows; w.__days = a.days; w.__today = a.today;', { rows: yearRows, days, today });
-    const streakShown = await yp.evaluate(() => document.querySelectorAll('#homeChips .n')[2]?.textContent);
-    results.push({
-      name: `renderAll, 10,000 tasks, streak ${streakShown}`,
-      ...(await measure(yp, {
-        name: 'renderAll',
-        app: { act: `${APP}.go('home')` },
-        base: { act: 'w.__base.day(w.__yearRows, w.__today, w.__days)' },
-      })),
-    });
-    await yp.context().close();
+    for (const size of SIZES) {
+      const ts = homeTasks(today, size);
+      const allRows = sortAll(ts).map((t) => baseRow(t, today));
+      const page = await openBench(browser, svc.url, ts, 'all');
+      await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
+      for (const c of cases(allRows, size)) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
+      await run(page, `${APP}.setHomeFilter('all')`, null);
+      await show(page, 'app');
+      nodes[size] = await page.evaluate(() => document.getElementById('homeList')!.getElementsByTagName('*').length);
+      await page.context().close();
+    }
   } finally {
     await browser.close();
     await svc.stop();
   }
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`\nmedians of ${RUNS} runs, ms from action to next frame\n`);
-  console.log(`${pad('case', 40)}${pad('app', 10)}${pad('baseline', 10)}ratio`);
+  const pad = (x: string, n: number) => x.padEnd(n);
+  const at = (size: number, op: string) => results.find((r) => r.size === size && r.op === op)!;
+  const small = SIZES[0];
+  console.log(`\nmedians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes\n`);
+  console.log(`${pad('tasks', 8)}${pad('case', 36)}${pad('app', 9)}${pad('baseline', 10)}${pad('ratio', 8)}goal`);
   for (const r of results) {
-    console.log(`${pad(r.name, 40)}${pad(r.app.toFixed(2), 10)}${pad(r.base.toFixed(2), 10)}${(r.app / r.base).toFixed(2)}`);
+    const ratio = r.app / r.base;
+    let goal = '';
+    if (['complete', 'add', 'delete'].includes(r.op)) {
+      goal = r.size === small ? `≤ 1.50 of baseline ${ratio <= 1.5 ? 'met' : 'missed'}` : (() => {
+        const own = r.app / at(small, r.op).app;
+        return `≤ 1.50 of its own at ${small.toLocaleString('en-US')}: ${own.toFixed(2)} ${own <= 1.5 ? 'met' : 'missed'}`;
+      })();
+    } else if (r.op === 'redraw') {
+      const vsSmall = r.app / at(small, 'redraw').base;
+      goal = `≤ 1.25 of baseline at ${small.toLocaleString('en-US')}: ${vsSmall.toFixed(2)} ${vsSmall <= 1.25 ? 'met' : 'missed'}`;
+    }
+    console.log(`${pad(r.size.toLocaleString('en-US'), 8)}${pad(r.name, 36)}${pad(r.app.toFixed(2), 9)}${pad(r.base.toFixed(2), 10)}${pad(ratio.toFixed(2), 8)}${goal}`);
   }
+  console.log('');
+  for (const size of SIZES) {
+    const mean = Object.entries(WEIGHTS).reduce((sum, [op, w]) => sum + w * (at(size, op).app / at(size, op).base), 0);
+    console.log(`weighted mean of ratios at ${size.toLocaleString('en-US')} tasks (complete 0.4, add 0.2, switch 0.2, delete 0.1, redraw 0.1): ${mean.toFixed(2)}`);
+  }
+  const big = SIZES[SIZES.length - 1];
+  console.log(`DOM nodes in the All list at ${big.toLocaleString('en-US')} tasks: ${nodes[big].toLocaleString('en-US')} (goal ≤ 5,000 ${nodes[big] <= 5000 ? 'met' : 'missed'}); at ${small.toLocaleString('en-US')}: ${nodes[small].toLocaleString('en-US')}`);
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,7 @@
 // Session tokens: 256 random bits handed to the client, only their SHA-256 kept, with a sliding expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { compiled } from '../db/compiled.js';
 import type { AccountsTable, Tables } from '../db/schema.js';
 
 const DAY = 86_400_000;
@@ -22,16 +23,18 @@ export async function createSession(db: Kysely<Tables>, accountId: string, now: 
   return token;
 }
 
-/** The account a token belongs to, read with its session in one query; null when the token is unknown or has run out. */
+// Every signed-in request starts here, so it is compiled once.
+const sessionQuery = compiled((db, tokenHash: string) => db
+  .selectFrom('sessions')
+  .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+  .selectAll('accounts')
+  .select(['sessions.last_seen_at', 'sessions.expires_at'])
+  .where('sessions.token_hash', '=', tokenHash), 1);
+
+/** The account a token belongs to (with its revision counter), read with its session in one query; null when the token is unknown or has run out. */
 export async function sessionAccount(db: Kysely<Tables>, token: string, now: number): Promise<Selectable<AccountsTable> | null> {
   const tokenHash = sha256(token);
-  const s = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
-    .select(['sessions.last_seen_at', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [s] = await sessionQuery(db, db, tokenHash);
   if (!s) return null;
   if (s.expires_at <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

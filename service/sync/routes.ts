@@ -85,7 +85,7 @@ export function registerSyncRoutes(app: Api, ctx: Ctx): void {
       }
       const problem = batchProblem(changes, profile);
       if (problem) throw new HttpError(400, problem);
-      const b = await applyBatch(ctx.database, account.id, Math.floor(body.since ?? 0), changes, profile, ctx.now());
+      const b = await applyBatch(ctx.database, account.id, Math.floor(body.since ?? 0), changes, profile, ctx.now(), account.revision);
       const r = await readRows(db, account.id, b.since, b.before, pageSize);
       return { ...page([...b.echoes, ...r.rows], r.lastRev, b.before, b.head, r.more), profile: b.profile };
     },

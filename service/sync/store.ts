@@ -1,6 +1,7 @@
 // Sync storage: one batch of changes written under the account's lock, and the pages of rows that follow.
 import type { Kysely } from 'kysely';
 import { NAME_MAX, SESSION_GONE } from '../auth/accounts.js';
+import { compiled } from '../db/compiled.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
@@ -31,13 +32,44 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
+// The queries of every sync, compiled once; a batch's statements once for each number of rows they carry.
+const profileQuery = compiled((db, accountId: string) => db.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId), 1);
+
+function perSize<F>(make: (n: number) => F): (n: number) => F {
+  const made = new Map<number, F>();
+  return (n) => {
+    let f = made.get(n);
+    if (!f) made.set(n, (f = make(n)));
+    return f;
+  };
+}
+
+const storedRows = perSize((n) => compiled((db, accountId: string, ...ids: string[]) => db
+  .selectFrom('sync_rows').select(['id', 'json', 'updated_at', 'deleted', 'rev']).where('account_id', '=', accountId).where('id', 'in', ids), n + 1));
+
+const ROW_FIELDS = 6;
+const upsertRows = perSize((n) => compiled((db, ...v: (string | number)[]) => db
+  .insertInto('sync_rows')
+  .values(Array.from({ length: n }, (_, i) => {
+    const [account_id, id, json, updated_at, deleted, rev] = v.slice(i * ROW_FIELDS, (i + 1) * ROW_FIELDS);
+    return { account_id: account_id as string, id: id as string, json: json as string, updated_at: updated_at as number, deleted: deleted as number, rev: rev as number };
+  }))
+  .onConflict((oc) =>
+    oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+      json: eb.ref('excluded.json'),
+      updated_at: eb.ref('excluded.updated_at'),
+      deleted: eb.ref('excluded.deleted'),
+      rev: eb.ref('excluded.rev'),
+    })),
+  ), n * ROW_FIELDS));
+
 /**
  * Applies a batch in one transaction. Every written row gets the next revision of the account and the
  * counter moves in the same transaction, under the lock, so revisions become visible in the order they
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
-export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now: number = Date.now()): Promise<BatchResult> {
-  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since);
+export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now: number = Date.now(), revision?: number): Promise<BatchResult> {
+  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since, revision);
   return database.db.transaction().execute(async (trx) => {
     const before = await lockAccount(trx, database.dialect, accountId);
     // The account went away between the session check and the lock.
@@ -46,7 +78,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
     const stored = new Map<string, RowState & { rev: number }>();
     const ids = [...new Set(changes.map((c) => c.id))];
     for (const part of chunks(ids)) {
-      const found = await trx.selectFrom('sync_rows').select(['id', 'json', 'updated_at', 'deleted', 'rev']).where('account_id', '=', accountId).where('id', 'in', part).execute();
+      const found = await storedRows(part.length)(database.db, trx, accountId, ...part);
       for (const r of found) stored.set(r.id, { json: r.json, updated_at: r.updated_at, deleted: r.deleted === 1 ? 1 : 0, rev: r.rev });
     }
     const current = new Map<string, RowState>(stored);
@@ -63,18 +95,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
     let head = before;
     const values = [...written].map(([id, r]) => ({ account_id: accountId, id, json: r.json, updated_at: r.updated_at, deleted: r.deleted, rev: ++head }));
     for (const part of chunks(values)) {
-      await trx
-        .insertInto('sync_rows')
-        .values(part)
-        .onConflict((oc) =>
-          oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
-            json: eb.ref('excluded.json'),
-            updated_at: eb.ref('excluded.updated_at'),
-            deleted: eb.ref('excluded.deleted'),
-            rev: eb.ref('excluded.rev'),
-          })),
-        )
-        .execute();
+      await upsertRows(part.length)(database.db, trx, ...part.flatMap((v) => [v.account_id, v.id, v.json, v.updated_at, v.deleted, v.rev]));
     }
     await keepDeleted(trx, accountId, changes, stored, written, now);
     const echoes: OutRow[] = [];
@@ -86,7 +107,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
       if (written.has(id) || (old && old.rev <= from)) echoes.push({ id, ...now });
     }
 
-    let storedProfile = await trx.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
+    let storedProfile: { json: string; updated_at: number; rev: number } | undefined = (await profileQuery(database.db, trx, accountId))[0];
     let name: string | null = null;
     if (profile && mergeProfile(storedProfile, profile) === 'write') {
       // The session check and log-in answer with the account's name; a device that only reads the profile
@@ -106,27 +127,37 @@ export async function applyBatch(database: Database, accountId: string, since: n
   });
 }
 
-// Without writes no lock is needed: the committed counter N already promises that every row up to N is committed.
-async function readOnly(db: Kysely<Tables>, accountId: string, since: number): Promise<BatchResult> {
-  const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
-  if (!account) throw new HttpError(401, SESSION_GONE);
-  const { revision } = account;
+/**
+ * Without writes no lock is needed: the committed counter N already promises that every row up to N is
+ * committed. The counter read with the session check will do; a device that is up to date costs no more reads.
+ */
+async function readOnly(db: Kysely<Tables>, accountId: string, since: number, known?: number): Promise<BatchResult> {
+  let revision = known;
+  if (revision === undefined) {
+    const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
+    if (!account) throw new HttpError(401, SESSION_GONE);
+    revision = account.revision;
+  }
   const from = since > revision ? 0 : since;
-  const p = await db.selectFrom('profiles').select(['json', 'updated_at', 'rev']).where('account_id', '=', accountId).executeTakeFirst();
+  // The profile's revision is one the counter handed out, so nothing is newer than a device at the head.
+  if (from === revision) return { since: from, before: revision, head: revision, echoes: [], profile: null };
+  const [p] = await profileQuery(db, db, accountId);
   return { since: from, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
 }
 
+const pageQuery = compiled((db, accountId: string, after: number, upTo: number, limit: number) => db
+  .selectFrom('sync_rows')
+  .select(['id', 'json', 'updated_at', 'deleted', 'rev'])
+  .where('account_id', '=', accountId)
+  .where('rev', '>', after)
+  .where('rev', '<=', upTo)
+  .orderBy('rev', 'asc')
+  .limit(limit), 4);
+
 /** Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision. */
 export async function readRows(db: Kysely<Tables>, accountId: string, after: number, upTo: number, limit: number): Promise<{ rows: OutRow[]; lastRev: number; more: boolean }> {
-  const found = await db
-    .selectFrom('sync_rows')
-    .select(['id', 'json', 'updated_at', 'deleted', 'rev'])
-    .where('account_id', '=', accountId)
-    .where('rev', '>', after)
-    .where('rev', '<=', upTo)
-    .orderBy('rev', 'asc')
-    .limit(limit + 1)
-    .execute();
+  if (after >= upTo) return { rows: [], lastRev: after, more: false };
+  const found = await pageQuery(db, db, accountId, after, upTo, limit + 1);
   const more = found.length > limit;
   const page = more ? found.slice(0, limit) : found;
   return {

@@ -1,0 +1,40 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Task } from '../core/state';
+import { dayKey, sortedByDay } from './daySort';
+
+const task = (id: string, date: string, time: string): Task => ({ id, nid: 1, done: false, title: id, type: 'short', date, time, pri: 'med', cat: 'work', notes: '', updatedAt: 1 } as Task);
+
+/** What a plain stable sort of the list gives. */
+const reference = (tasks: readonly Task[]) => tasks.map((t, i) => ({ t, i, k: dayKey(t) })).sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.i - b.i)).map((x) => x.t.id);
+
+const DATES = ['2026-03-01', '2026-03-02', '2026-03-03'];
+const TIMES = ['', '08:00', '09:30'];
+const step = fc.oneof(
+  fc.record({ op: fc.constant('add' as const), d: fc.nat(2), h: fc.nat(2), n: fc.integer({ min: 1, max: 3 }) }),
+  fc.record({ op: fc.constant('delete' as const), at: fc.nat() }),
+  fc.record({ op: fc.constant('toggle' as const), at: fc.nat() }),
+  fc.record({ op: fc.constant('move' as const), at: fc.nat(), d: fc.nat(2), h: fc.nat(2) }),
+  fc.record({ op: fc.constant('replace' as const), at: fc.nat() }),
+  fc.record({ op: fc.constant('reverse' as const) }),
+);
+
+describe('sortedByDay', () => {
+  it('always gives what a stable sort gives, through adds, deletes, completions, moves and reorders', () => {
+    let seq = 0;
+    fc.assert(fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+      const tasks: Task[] = Array.from({ length: 6 }, (_, i) => task(`s${seq++}`, DATES[i % 3], TIMES[(i * 2) % 3]));
+      expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+      for (const s of steps) {
+        const at = 'at' in s && tasks.length ? s.at % tasks.length : -1;
+        if (s.op === 'add') for (let k = 0; k < s.n; k++) tasks.push(task(`s${seq++}`, DATES[s.d], TIMES[s.h]));
+        else if (s.op === 'delete' && at >= 0) tasks.splice(at, 1);
+        else if (s.op === 'toggle' && at >= 0) tasks[at].done = !tasks[at].done;
+        else if (s.op === 'move' && at >= 0) Object.assign(tasks[at], { date: DATES[s.d], time: TIMES[s.h] });
+        else if (s.op === 'replace' && at >= 0) tasks[at] = { ...tasks[at], id: `s${seq++}` };
+        else if (s.op === 'reverse') tasks.reverse();
+        expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+      }
+    }), { numRuns: 300 });
+  });
+});

@@ -1,0 +1,76 @@
+// The task list in date-and-time order, kept from one redraw to the next so a tap does not sort every task again.
+import type { Task } from '../core/state';
+
+/** The sort key: date, then time text; equal keys keep their stored order. */
+export const dayKey = (t: Task): string => `${t.date}${t.time ?? ''}`;
+
+interface Memo {
+  /** The list as it was, by position, with each task's date and time then. */
+  tasks: Task[];
+  dates: unknown[];
+  times: unknown[];
+  sorted: Task[];
+}
+
+let memo: Memo | null = null;
+
+/** A fresh stable sort by date and time. */
+export function sortByDay(tasks: readonly Task[]): Task[] {
+  const keyed = tasks.map((t) => ({ t, k: dayKey(t) }));
+  // Stable, so equal keys keep their stored order.
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return keyed.map((x) => x.t);
+}
+
+/** Whether position i holds the same task, with the same date and time, as the remembered position j. */
+function same(tasks: readonly Task[], i: number, m: Memo, j: number): boolean {
+  const t = tasks[i];
+  return t === m.tasks[j] && t.date === m.dates[j] && t.time === m.times[j];
+}
+
+/** Where a task stored after every sorted one goes: after all tasks whose key is not greater. */
+function insertLast(sorted: Task[], t: Task): void {
+  const k = dayKey(t);
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dayKey(sorted[mid]) <= k) lo = mid + 1;
+    else hi = mid;
+  }
+  sorted.splice(lo, 0, t);
+}
+
+/**
+ * Updates the remembered order for the changes a tap makes: nothing moved (a completion), tasks added at the
+ * end (an add, an undo), or one task removed (a delete). Anything else is sorted again. Null: sort again.
+ */
+function patched(tasks: readonly Task[], m: Memo): Task[] | null {
+  const n = tasks.length;
+  const old = m.tasks.length;
+  if (n >= old) {
+    for (let i = 0; i < old; i++) if (!same(tasks, i, m, i)) return null;
+    if (n === old) return m.sorted;
+    const sorted = [...m.sorted];
+    for (let i = old; i < n; i++) insertLast(sorted, tasks[i]);
+    return sorted;
+  }
+  if (n !== old - 1) return null;
+  let i = 0;
+  while (i < n && same(tasks, i, m, i)) i++;
+  for (let j = i; j < n; j++) if (!same(tasks, j, m, j + 1)) return null;
+  const gone = m.tasks[i];
+  const at = m.sorted.indexOf(gone);
+  if (at < 0) return null;
+  const sorted = [...m.sorted];
+  sorted.splice(at, 1);
+  return sorted;
+}
+
+/** Every task by date and time, equal keys in stored order. Read-only: the result is shared with the next call. */
+export function sortedByDay(tasks: readonly Task[]): readonly Task[] {
+  const sorted = (memo && patched(tasks, memo)) ?? sortByDay(tasks);
+  if (memo && sorted === memo.sorted) return sorted;
+  memo = { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), sorted };
+  return sorted;
+}

@@ -1,0 +1,230 @@
+// Long task lists drawn in part: the items near the visible part of the list, spacers for the rest, redrawn as it scrolls.
+import { type ListEntry, writeList } from './listWriter';
+
+/** Lists with fewer items keep every item in the page. */
+export const VIRTUAL_FROM = 300;
+/** Drawn beyond each edge of the visible part, so a quick flick or Tab lands on rows already there. */
+const OVERSCAN_PX = 900;
+// Until a row has been measured: about one plain row and the gap after it.
+const DEFAULT_ITEM_PX = 80;
+const DEFAULT_VIEW_PX = 900;
+
+/** An item's place in the whole list, for assistive technology. */
+export interface Place { pos: number; size: number }
+
+export interface ListSource {
+  count: number;
+  key(i: number): string;
+  /** Markup of item i; `place` is given only while the list is drawn in part. */
+  html(i: number, place: Place | null): string;
+  /** The index of the day heading item i belongs to, or -1. */
+  headOf(i: number): number;
+}
+
+export interface Range { start: number; end: number }
+
+/** The items [start, end) that cover the visible part `offset`..`offset + view` plus the overscan, in list pixels. */
+export function windowRange(count: number, itemPx: number, offset: number, view: number, overscan: number = OVERSCAN_PX): Range {
+  const per = itemPx > 0 ? itemPx : DEFAULT_ITEM_PX;
+  const first = Math.max(0, Math.floor((Math.max(0, offset) - overscan) / per));
+  const span = Math.max(1, Math.ceil((Math.max(view, 0) + 2 * overscan) / per));
+  // Past the end (the estimate ran long), the last window's worth is drawn, never a lone last row.
+  const start = Math.max(0, Math.min(first, count - span));
+  return { start, end: Math.min(count, start + span) };
+}
+
+/** The indices to draw: the window, the heading above its first item, and an item that must stay (the focused one). */
+export function shownIndices(range: Range, headOf: (i: number) => number, keep: number): number[] {
+  const out: number[] = [];
+  const head = range.start < range.end ? headOf(range.start) : -1;
+  const extra = [head, keep].filter((i) => i >= 0 && (i < range.start || i >= range.end)).sort((a, b) => a - b);
+  let e = 0;
+  while (e < extra.length && extra[e] < range.start) out.push(extra[e++]);
+  for (let i = range.start; i < range.end; i++) out.push(i);
+  while (e < extra.length) out.push(extra[e++]);
+  return [...new Set(out)];
+}
+
+/** The spacer standing in for `n` undrawn items; the list's own gap follows it like any item. */
+function spacer(k: number, n: number, per: number, gap: number): ListEntry {
+  const h = Math.max(0, Math.round(n * per - gap));
+  return { key: `pad:${k}`, html: `<div class="vpad" aria-hidden="true" style="height:${h}px"></div>` };
+}
+
+/** The entries of a partly drawn list: drawn items in order, one spacer for each run of undrawn ones. */
+export function windowEntries(src: ListSource, shown: readonly number[], per: number, gap: number): ListEntry[] {
+  const out: ListEntry[] = [];
+  let next = 0;
+  let pads = 0;
+  for (const i of shown) {
+    if (i > next) out.push(spacer(pads++, i - next, per, gap));
+    out.push({ key: src.key(i), html: src.html(i, { pos: i + 1, size: src.count }) });
+    next = i + 1;
+  }
+  if (next < src.count) out.push(spacer(pads, src.count - next, per, gap));
+  return out;
+}
+
+interface View {
+  src: ListSource;
+  scroller: HTMLElement | null;
+  /** Measured height of one item with its gap, in pixels, and whether it has been measured yet. */
+  per: number;
+  measured: boolean;
+  gap: number;
+  /** Columns of the list's grid. */
+  cols: number;
+  /** The scroller's last known scroll position above the list, and its height. */
+  offset: number;
+  view: number;
+  /** The scroller's scrollTop when `offset` was taken. */
+  scrollTop: number;
+  range: Range | null;
+  frame: number;
+}
+
+const views = new WeakMap<HTMLElement, View>();
+
+function scrollerOf(host: HTMLElement): HTMLElement | null {
+  return host.closest<HTMLElement>('.scroll');
+}
+
+function focusedIndex(host: HTMLElement, src: ListSource): number {
+  const active = document.activeElement;
+  if (!active || active === host || !host.contains(active)) return -1;
+  let row: Element | null = active;
+  while (row && row.parentElement !== host) row = row.parentElement;
+  const id = row instanceof HTMLElement ? row.dataset.id : undefined;
+  if (id === undefined) return -1;
+  for (let i = 0; i < src.count; i++) if (src.key(i) === `r:${id}`) return i;
+  return -1;
+}
+
+/**
+ * Moves the window's first item back to the start of its grid row, counted from the heading above it (which
+ * spans the columns), so every drawn row sits in the column a full list would give it.
+ */
+export function alignToColumns(range: Range, cols: number, headOf: (i: number) => number): Range {
+  if (cols <= 1 || range.start === 0) return range;
+  const first = headOf(range.start) + 1;
+  return { start: range.start - ((range.start - first) % cols), end: range.end };
+}
+
+function draw(host: HTMLElement, v: View): void {
+  // The scroll position may have moved without an event reaching us yet (a screen switch scrolls to the top).
+  if (v.scroller && v.view > 0) v.offset += v.scroller.scrollTop - v.scrollTop;
+  if (v.scroller) v.scrollTop = v.scroller.scrollTop;
+  const range = alignToColumns(windowRange(v.src.count, v.per, v.offset, v.view), v.cols, (i) => v.src.headOf(i));
+  v.range = range;
+  writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap));
+}
+
+/** The height one item adds, over the longest run of drawn items with no spacer inside it. */
+function runHeight(host: HTMLElement, gap: number): number {
+  let best: Element[] = [];
+  let run: Element[] = [];
+  for (const c of Array.from(host.children)) {
+    if (c.classList.contains('vpad')) run = [];
+    else run.push(c);
+    if (run.length > best.length) best = [...run];
+  }
+  // A day heading sticks to the top of the view, away from its place in the flow: never an end of the run.
+  while (best.length && best[0].classList.contains('dhead')) best.shift();
+  while (best.length && best[best.length - 1].classList.contains('dhead')) best.pop();
+  if (best.length < 8) return 0;
+  const a = best[0].getBoundingClientRect();
+  const b = best[best.length - 1].getBoundingClientRect();
+  // With several columns this is the height each item adds on average.
+  return (b.bottom - a.top + gap) / best.length;
+}
+
+/** Reads the list's geometry; only from a frame or a scroll, where the layout is due anyway. */
+function measure(host: HTMLElement, v: View): boolean {
+  const sc = v.scroller;
+  if (!sc || !host.getClientRects().length) return false;
+  const top = host.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
+  v.offset = sc.scrollTop - top;
+  v.scrollTop = sc.scrollTop;
+  v.view = sc.clientHeight || DEFAULT_VIEW_PX;
+  const css = getComputedStyle(host);
+  v.gap = parseFloat(css.rowGap) || 0;
+  const cols = css.gridTemplateColumns && css.gridTemplateColumns !== 'none' ? css.gridTemplateColumns.split(' ').length : 1;
+  const colsChanged = cols !== v.cols;
+  v.cols = cols;
+  const per = runHeight(host, v.gap);
+  // Rows differ a little in height; the estimate only moves for a real change (first measure, columns),
+  // since every move shifts which rows sit at a given scroll position.
+  if (!(per > 0) || (v.measured && !colsChanged && Math.abs(per - v.per) < v.per * 0.3)) return colsChanged;
+  const anchor = Math.max(0, v.offset) / v.per;
+  v.per = per;
+  v.measured = true;
+  if (v.offset > 0) {
+    // The row at the top of the view stays there.
+    const shift = anchor * per - v.offset;
+    sc.scrollTop += shift;
+    v.offset += shift;
+    v.scrollTop = sc.scrollTop;
+  }
+  return true;
+}
+
+/** Redraws the window when the visible part has moved past what is drawn. */
+function follow(host: HTMLElement, v: View): void {
+  v.frame = 0;
+  if (views.get(host) !== v || !v.range) return;
+  const changed = measure(host, v);
+  const want = windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX / 2);
+  if (changed || want.start < v.range.start || want.end > v.range.end) draw(host, v);
+}
+
+function schedule(host: HTMLElement): void {
+  const v = views.get(host);
+  if (v && !v.frame) v.frame = requestAnimationFrame(() => follow(host, v));
+}
+
+const listening = new WeakSet<HTMLElement>();
+
+function listen(host: HTMLElement, scroller: HTMLElement | null): void {
+  if (!scroller || listening.has(host)) return;
+  listening.add(host);
+  scroller.addEventListener('scroll', () => schedule(host), { passive: true });
+  window.addEventListener('resize', () => schedule(host), { passive: true });
+}
+
+/**
+ * Writes a list of `src.count` items: every item below `VIRTUAL_FROM`, as before; above it, only the items
+ * near the visible part, each with its place in the whole list, and spacers standing in for the rest.
+ */
+export function writeLongList(host: HTMLElement, src: ListSource): void {
+  if (src.count < VIRTUAL_FROM) {
+    const old = views.get(host);
+    if (old?.frame) cancelAnimationFrame(old.frame);
+    views.delete(host);
+    if (host.hasAttribute('data-virtual')) {
+      host.removeAttribute('data-virtual');
+      host.removeAttribute('role');
+    }
+    writeList(host, Array.from({ length: src.count }, (_, i) => ({ key: src.key(i), html: src.html(i, null) })));
+    return;
+  }
+  const scroller = scrollerOf(host);
+  const old = views.get(host);
+  const v: View = old
+    ? { ...old, src, range: null, frame: 0 }
+    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
+  if (old?.frame) cancelAnimationFrame(old.frame);
+  views.set(host, v);
+  if (!host.hasAttribute('data-virtual')) {
+    host.setAttribute('data-virtual', '');
+    host.setAttribute('role', 'list');
+  }
+  listen(host, scroller);
+  draw(host, v);
+  // Corrects the estimate against the rows as laid out, in the frame that lays them out.
+  schedule(host);
+}
+
+/** Writes a few fixed entries (an empty state), leaving any partly drawn list behind. */
+export function writeShortList(host: HTMLElement, entries: readonly ListEntry[]): void {
+  writeLongList(host, { count: entries.length, key: (i) => entries[i].key, html: (i) => entries[i].html, headOf: () => -1 });
+}

@@ -1,0 +1,167 @@
+// Long lists drawn in part: search, filters, swipes, the menu, keyboard focus and screen-reader places, and a
+// first sync of a large account that ends with every row stored and shown.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { dragTo, pointerFor } from './gestures';
+import { newContext, openApp, seedStorage, signedInState } from './harness';
+import { act, homeAt, liveSuite, type SeedTask } from './taskKit';
+
+const live = liveSuite();
+
+// Thursday 14 March 2024 in Berlin; the tasks spread over the four weeks before and after.
+const AT = '2024-03-14T09:30';
+const N = 2000;
+const day = (i: number) => {
+  const d = new Date(2024, 2, 14 + ((i % 57) - 28));
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+const many = (n: number): SeedTask[] => Array.from({ length: n }, (_, i) => ({
+  id: `k${i}`, title: `Task ${i}`, date: day(i), type: ['daily', 'short', 'long'][i % 3], notes: i === 1777 ? 'find the gym bag' : '',
+}));
+
+const listState = (page: Page) => page.evaluate(() => {
+  const list = document.getElementById('homeList')!;
+  const rows = list.querySelectorAll('.task');
+  return {
+    nodes: list.getElementsByTagName('*').length,
+    rows: rows.length,
+    size: rows[0]?.getAttribute('aria-setsize') ?? null,
+    virtual: list.hasAttribute('data-virtual'),
+  };
+});
+
+async function allTab(page: Page): Promise<void> {
+  await page.click('#homeTabs [data-f="all"]');
+  await page.waitForSelector('#homeList[data-virtual] .task');
+}
+
+/** Scrolls Home's list area and waits for the frame that follows the scroll. */
+const scrollHome = (page: Page, to: 'end' | number) => page.evaluate(async (t) => {
+  const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
+  sc.scrollTop = t === 'end' ? sc.scrollHeight : t;
+  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+}, to);
+
+describe('a long Home list', () => {
+  it('draws only the rows near the view, each with its place, and follows the scroll to the last row', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, many(N));
+    await allTab(page);
+    const top = await listState(page);
+    expect(top.virtual).toBe(true);
+    expect(top.rows).toBeLessThan(200);
+    expect(Number(top.size)).toBeGreaterThan(N);
+    // A jump into the middle first: the height per row is measured again there, and the end must still show rows.
+    await scrollHome(page, 60000);
+    await scrollHome(page, 'end');
+    const last = await page.evaluate(() => {
+      const rows = document.querySelectorAll('#homeList .task');
+      const row = rows[rows.length - 1];
+      return { pos: row.getAttribute('aria-posinset'), size: row.getAttribute('aria-setsize'), visible: row.getBoundingClientRect().top < innerHeight };
+    });
+    expect(last.pos).toBe(last.size);
+    expect(last.visible).toBe(true);
+    await scrollHome(page, 0);
+    expect(await page.locator('#homeList .task').first().getAttribute('aria-posinset')).toBe('2');
+    await page.context().close();
+  });
+
+  it('searches and filters the whole list, not only the drawn part, and a short result is drawn whole', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, many(N));
+    await allTab(page);
+    await page.fill('#q', 'gym');
+    await page.waitForFunction(() => document.querySelectorAll('#homeList .task').length === 1);
+    expect(await page.textContent('#homeList .task .ttl')).toBe('Task 1777');
+    expect((await listState(page)).virtual).toBe(false);
+    await page.fill('#q', '');
+    await page.click('#typeChips [data-t="long"]');
+    await page.waitForSelector('#homeList[data-virtual]');
+    const types = await page.evaluate(() => {
+      const s = (window as unknown as { state: { tasks: { id: string; type: string }[] } }).state;
+      const ids = Array.from(document.querySelectorAll<HTMLElement>('#homeList .task'), (r) => r.dataset.id);
+      return [...new Set(ids.map((id) => s.tasks.find((t) => t.id === id)!.type))];
+    });
+    expect(types).toEqual(['long']);
+    await page.context().close();
+  });
+
+  it('completes a row far down by a swipe and opens its menu', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, many(N));
+    await allTab(page);
+    await scrollHome(page, 60000);
+    const id = await page.evaluate(() => {
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('#homeList .task'));
+      const row = rows.find((r) => r.getBoundingClientRect().top > 200 && r.getBoundingClientRect().bottom < innerHeight - 200)!;
+      return row.dataset.id!;
+    });
+    const box = (await page.locator(`#homeList .task[data-id="${id}"] .ttl`).boundingBox())!;
+    const p = await pointerFor(page, 'mouse');
+    await dragTo(p, box.x + 12, box.y + box.height / 2, 120, 0);
+    await p.up();
+    await page.waitForFunction((i) => (window as unknown as { state: { tasks: { id: string; done: boolean }[] } }).state.tasks.find((t) => t.id === i)?.done === true, id);
+    await page.click(`#homeList .task[data-id="${id}"] .tmenu`);
+    await page.waitForSelector('#pop.open');
+    await page.context().close();
+  });
+
+  it('keeps keyboard focus on a row through its own redraw and while the list scrolls away from it', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, many(N));
+    await allTab(page);
+    await page.focus('#homeList .task[data-id] .ck');
+    const id = await page.evaluate(() => (document.activeElement!.closest('.task') as HTMLElement).dataset.id);
+    await page.keyboard.press('Space');
+    const after = await page.evaluate(() => ({
+      id: (document.activeElement?.closest('.task') as HTMLElement | null)?.dataset.id,
+      checked: document.activeElement?.getAttribute('aria-checked'),
+    }));
+    expect(after).toEqual({ id, checked: 'true' });
+    await scrollHome(page, 40000);
+    await act(page, 'setQ', '');
+    expect(await page.evaluate(() => (document.activeElement?.closest('.task') as HTMLElement | null)?.dataset.id)).toBe(id);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#homeList') !== null)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('a first sync of a large account', () => {
+  it('stores and shows all 20,000 rows', async () => {
+    const ROWS = 20000;
+    const reg = await fetch(`${live.svc.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Big', email: `big.${process.pid}@example.com`, password: 'a long enough password', termsVersion: 1 }),
+    });
+    const { token, user } = (await reg.json()) as { token: string; user: Record<string, unknown> };
+    for (let b = 0; b < ROWS / 500; b++) {
+      const changes = Array.from({ length: 500 }, (_, k) => {
+        const i = b * 500 + k;
+        const t = { id: `s${i}`, nid: i + 1, done: false, title: `Synced ${i}`, type: 'short', date: day(i), time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 };
+        return { id: t.id, json: JSON.stringify(t), updated_at: 1000 + i, deleted: 0 };
+      });
+      const r = await fetch(`${live.svc.url}/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ since: 0, changes, profile: null }) });
+      expect(r.status).toBe(200);
+    }
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+    await ctx.clock.setFixedTime(new Date(AT));
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ user, token }) });
+    const page = await openApp(ctx, live.svc.url);
+    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced', undefined, { timeout: 60000 });
+    const stored = await page.evaluate(() => {
+      const rec = JSON.parse(localStorage.getItem('kovra.v2')!) as { tasks: { id: string }[] };
+      return { count: rec.tasks.length, distinct: new Set(rec.tasks.map((t) => t.id)).size };
+    });
+    expect(stored).toEqual({ count: ROWS, distinct: ROWS });
+    await allTab(page);
+    const shown = await page.evaluate(() => {
+      const row = document.querySelector('#homeList .task');
+      const heads = new Set(Array.from(document.querySelectorAll('#homeList .dhead'), (h) => h.textContent));
+      return { size: Number(row?.getAttribute('aria-setsize')), heads: heads.size };
+    });
+    // Every row and one heading per day.
+    expect(shown.size).toBeGreaterThanOrEqual(ROWS + 1);
+    expect(shown.size).toBeLessThanOrEqual(ROWS + 57);
+    await page.fill('#q', 'Synced 19999');
+    await page.waitForFunction(() => document.querySelector('#homeList .task .ttl')?.textContent === 'Synced 19999');
+    await ctx.close();
+  });
+});
