@@ -4,6 +4,16 @@ import { setTakeInHooks, state, takeInStored } from '../core/state';
 import { renderAll } from '../screens/render';
 import { remarkAll, SYNC } from './sync';
 
+let redrawPending = false;
+function redrawSoon(): void {
+  if (redrawPending) return;
+  redrawPending = true;
+  setTimeout(() => {
+    redrawPending = false;
+    renderAll();
+  }, 0);
+}
+
 /** Wires the sync engine's marks into every take-in and takes in what another tab saves as it happens. */
 export function installTabSharing(win: Window = window): void {
   setTakeInHooks({
@@ -15,6 +25,9 @@ export function installTabSharing(win: Window = window): void {
     merged(changed) {
       SYNC.load();
       remarkAll(changed);
+      // A take-in inside a save (this tab saving just before the other tab's storage event arrives) leaves
+      // nothing for that event to take in, so the screens are redrawn from here, after the save is written.
+      if (changed.length) redrawSoon();
     },
     // Another tab signed in, out or into another account: this page starts again from what it stored.
     accountChanged() {

@@ -27,7 +27,7 @@ describe('mergeViews', () => {
     ['mine unchanged, theirs deleted', t('a', 1), undefined, undefined],
   ])('%s', (_n, mineTask, theirTask, want) => {
     const base = rec([t('a', 1)], ['a']);
-    const { next } = mergeViews(base, rec(mineTask ? [mineTask] : [], ['a']), rec(theirTask ? [theirTask] : [], ['a']));
+    const { next } = mergeViews(base, rec(mineTask ? [mineTask] : [], ['a']), rec(theirTask ? [theirTask] : [], ['a'], theirTask ? {} : { a: 2 }));
     expect(next.tasks[0]?.title).toBe(want);
   });
 
@@ -41,5 +41,16 @@ describe('mergeViews', () => {
     const base = rec([t('a')]);
     const { next } = mergeViews(base, rec([t('a', 3, 'edited')], ['a']), rec([], [], { a: 4 }));
     expect(next).toMatchObject({ tasks: [], dirty: [], dirtyDel: { a: 4 } });
+  });
+
+  // The other tab's save crossed this tab's: it was written before that tab saw this tab's new task.
+  it.each([
+    ['a save that crossed ours keeps the task and its mark', 1, ['x'], ['x']],
+    ['a sync since our save may have deleted it on the service', 2, [], []],
+  ])('a task missing from theirs: %s', (_n, theirSync, wantTasks, wantDirty) => {
+    const base = rec([t('z'), t('x', 2)], ['x'], {}, { lastSync: 1 });
+    const { next } = mergeViews(base, base, rec([t('z')], [], {}, { lastSync: theirSync }));
+    expect(next.tasks.map((x) => x.id).filter((id) => id !== 'z')).toEqual(wantTasks);
+    expect(next.dirty).toEqual(wantDirty);
   });
 });

@@ -34,9 +34,14 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
 
   const byId = (list: readonly Task[]) => new Map(list.map((x) => [x.id, x]));
   const [bt, mt, tt] = [byId(base.tasks), byId(mine.tasks), byId(theirs.tasks)];
+  // The other tab may have written its record before it saw this tab's last save (the two writes cross), so
+  // a task missing from theirs is a deletion only when theirs says so: a tombstone mark, or a sync since
+  // this tab's base that may have brought the service's tombstone. Otherwise theirs simply never knew it.
+  const syncedSince = (theirs.lastSync || 0) > (base.lastSync || 0);
+  const unknownToTheirs = (id: string): boolean => !tt.has(id) && !(id in theirs.dirtyDel) && !syncedSince;
   const taskOf = (id: string): Task | undefined => {
     const [bv, mv, tv] = [bt.get(id), mt.get(id), tt.get(id)];
-    if (same(mv, bv)) return tv;
+    if (same(mv, bv)) return tv ?? (mv && unknownToTheirs(id) ? mv : undefined);
     if (same(tv, bv)) return mv;
     if (!mv || !tv) return undefined;
     return (tv.updatedAt || 0) > (mv.updatedAt || 0) ? tv : mv;
@@ -49,7 +54,9 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
   const live = new Set(tasks.map((x) => x.id));
 
   const [bd, md, td] = [new Set(base.dirty), new Set(mine.dirty), new Set(theirs.dirty)];
-  const dirty = [...new Set([...mine.dirty, ...theirs.dirty, ...base.dirty])].filter((id) => pick(bd.has(id), md.has(id), td.has(id)));
+  const dirty = [...new Set([...mine.dirty, ...theirs.dirty, ...base.dirty])].filter(
+    (id) => pick(bd.has(id), md.has(id), td.has(id)) || (md.has(id) && !td.has(id) && mt.has(id) && unknownToTheirs(id)),
+  );
   const dirtyDel: Record<string, number> = {};
   for (const id of new Set([...Object.keys(base.dirtyDel), ...Object.keys(mine.dirtyDel), ...Object.keys(theirs.dirtyDel)])) {
     const at = pick(base.dirtyDel[id], mine.dirtyDel[id], theirs.dirtyDel[id]);
