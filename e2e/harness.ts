@@ -137,9 +137,12 @@ export function failOnOffMachine(): void {
   throw new Error(`the page requested hosts other than the local service: ${seen.join(', ')}`);
 }
 
-// After each test, and once more after the file for requests made by its hooks or a context left open.
-afterEach(failOnOffMachine);
-afterAll(failOnOffMachine);
+// After each test, and once more after the file for requests made by its hooks or a context left open; the
+// benches start services through this module outside the test runner, where there are no tests to fail.
+if (process.env.VITEST) {
+  afterEach(failOnOffMachine);
+  afterAll(failOnOffMachine);
+}
 
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({

@@ -23,8 +23,9 @@ const VERSION_RECORD = '/version.json';
 const pathOf = (url: string): string => url.split('?')[0];
 
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (isApiPath(req.url) || pathOf(req.url) === VERSION_RECORD) reply.header('Access-Control-Allow-Origin', '*');
+    done(null, payload);
   });
   app.options('/api/*', async (req, reply) => reply.headers(HEADERS).status(204).send());
   app.options(VERSION_RECORD, async (req, reply) => reply.headers(RECORD_HEADERS).status(204).send());

@@ -29,27 +29,35 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
  * /%61pi/health gets the API's rules as well.
  */
 export function isApiPath(url: string): boolean {
-  const raw = url.split('?')[0];
+  const q = url.indexOf('?');
+  const raw = q < 0 ? url : url.slice(0, q);
   let p = raw;
-  try {
-    p = decodeURIComponent(raw);
-  } catch {
-    // A malformed escape never reaches a route; the raw path decides.
+  // Without an escape the path is already as the router sees it.
+  if (raw.includes('%')) {
+    try {
+      p = decodeURIComponent(raw);
+    } catch {
+      // A malformed escape never reaches a route; the raw path decides.
+    }
   }
   return p === '/api' || p.startsWith('/api/');
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, cfg: Config): void {
-  const csp = contentSecurityPolicy(cfg);
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
+  const always = {
+    'Content-Security-Policy': contentSecurityPolicy(cfg),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
+  };
+  // A callback hook, not an async one: every answer passes here, and it has nothing to wait for.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.headers(always);
     // Over https itself, or through a trusted proxy that says so in X-Forwarded-Proto.
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAnalytics } from './analytics.js';
@@ -70,7 +71,10 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    // Standard output is written behind the request, lines that pile up while one write is under way going
+    // out together: a slow reader of the log (a pipe, a terminal) never holds a request up. What is still
+    // waiting is written out when the process exits.
+    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) },
     logController: new RequestLog(),
     bodyLimit: 8 * 1024 * 1024,
     // A hop count trusts that many proxies in front of the service, whatever their addresses.

@@ -24,10 +24,15 @@ export async function spawnService(env: Record<string, string>): Promise<Service
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 20000);
+    let found = false;
     const onData = (b: Buffer) => {
       log += b.toString();
+      // Once the address is known the log is only kept: searching all of it again for every chunk of a busy
+      // service's lines would cost its reader more with each one.
+      if (found) return;
       const m = /running at (http:\/\/\S+)/.exec(log);
       if (m) {
+        found = true;
         clearTimeout(timer);
         resolve(m[1].replace('localhost', '127.0.0.1'));
       }
