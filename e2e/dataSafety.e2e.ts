@@ -260,7 +260,15 @@ describe('an oversized task', () => {
 });
 
 describe('two tabs of one device', () => {
-  it('offline, A adds X, B adds Y, A deletes Z: reopened, X and Y are there, Z is gone, and all three reach the service', async () => {
+  /** A page of the context on the signed-in Home. */
+  async function openHome(ctx: BrowserContext): Promise<Page> {
+    const page = await ctx.newPage();
+    await page.goto(live.svc.url);
+    await page.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    return page;
+  }
+  /** A fresh account signed in on one device (every page of `ctx` is one of its tabs), and its first tab. */
+  async function firstTab(): Promise<{ token: string; ctx: BrowserContext; a: Page }> {
     const { token, user } = await account();
     const ctx = await newContext(live.browser);
     const a = await ctx.newPage();
@@ -268,11 +276,14 @@ describe('two tabs of one device', () => {
     await a.evaluate(([k, rec]) => localStorage.setItem(k, rec), [KEY, JSON.stringify({ ...signedInState(), token, user })]);
     await a.reload();
     await a.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    return { token, ctx, a };
+  }
+
+  it('offline, A adds X, B adds Y, A deletes Z: reopened, X and Y are there, Z is gone, and all three reach the service', async () => {
+    const { token, ctx, a } = await firstTab();
     const z = await addTask(a, 'Z');
     await syncNow(a);
-    const b = await ctx.newPage();
-    await b.goto(live.svc.url);
-    await b.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    const b = await openHome(ctx);
     expect(await titles(b)).toEqual(['Z']);
 
     await ctx.setOffline(true);
@@ -303,16 +314,8 @@ describe('two tabs of one device', () => {
   });
 
   it('only one tab syncs at a time', async () => {
-    const { token, user } = await account();
-    const ctx = await newContext(live.browser);
-    const a = await ctx.newPage();
-    await a.goto(live.svc.url);
-    await a.evaluate(([k, rec]) => localStorage.setItem(k, rec), [KEY, JSON.stringify({ ...signedInState(), token, user })]);
-    await a.reload();
-    await a.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
-    const b = await ctx.newPage();
-    await b.goto(live.svc.url);
-    await b.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    const { ctx, a } = await firstTab();
+    const b = await openHome(ctx);
     await syncNow(a);
     await syncNow(b);
     await syncIdle(a);
