@@ -25,9 +25,9 @@ export function installTabSharing(win: Window = window): void {
     merged(changed) {
       SYNC.load();
       remarkAll(changed);
-      // A take-in inside a save (this tab saving just before the other tab's storage event arrives) leaves
-      // nothing for that event to take in, so the screens are redrawn from here, after the save is written.
-      if (changed.length) redrawSoon();
+      // Every take-in redraws from here, once, after the save that may hold it is written: a take-in inside a
+      // save (this tab saving just before the other tab's storage event arrives) leaves that event nothing.
+      redrawSoon();
     },
     // Another tab signed in, out or into another account: this page starts again from what it stored.
     accountChanged() {
@@ -37,6 +37,6 @@ export function installTabSharing(win: Window = window): void {
   });
   win.addEventListener('storage', (e) => {
     if (e.key !== KEY && e.key !== null) return;
-    if (takeInStored() === 'merged') renderAll();
+    takeInStored();
   });
 }
