@@ -83,11 +83,7 @@ export const SYNC: SyncEngine = {
     this.lastSync = typeof state.lastSync === 'number' ? state.lastSync : 0;
   },
   touch(id) {
-    if (state.syncHeld) delete state.syncHeld[id];
-    this.dirty.add(id);
-    remark(id);
-    this.persist();
-    this.queue();
+    this.touchMany([id]);
   },
   touchDel(id) {
     this.dirty.delete(id);
