@@ -47,7 +47,6 @@ export function profileRecord(s: Pick<State, 'user' | 'accent' | 'theme' | 'remi
 const isTombstone = (deleted: unknown): boolean => deleted === true || (typeof deleted === 'number' ? deleted !== 0 : num(deleted) !== 0);
 
 /**
-/**
  * Where each task sits in a list, kept across the pages of one sync so a page costs its own rows, not the
  * whole list. The list may change between pages (the user keeps working); a stale position is noticed and
  * the index rebuilt.

@@ -6,7 +6,7 @@ import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord } from './api';
-import { advanceLastSync, buildChanges, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
+import { advanceLastSync, buildChanges, type ChangeRow, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
 import { keepFromMerge } from './mergeKeep';
 import { heldIds, holdRejected, rejectedOf } from './rejected';
 import { paintSyncChip, paintSyncProgress, type SyncStatus } from './syncChip';
@@ -83,11 +83,7 @@ export const SYNC: SyncEngine = {
     this.lastSync = typeof state.lastSync === 'number' ? state.lastSync : 0;
   },
   touch(id) {
-    if (state.syncHeld) delete state.syncHeld[id];
-    this.dirty.add(id);
-    remark(id);
-    this.persist();
-    this.queue();
+    this.touchMany([id]);
   },
   touchDel(id) {
     this.dirty.delete(id);
@@ -144,8 +140,15 @@ export const SYNC: SyncEngine = {
     const startSeq = markSeq;
     this.setStatus('syncing');
     try {
-      let changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
-      const sent = new Map(changes.map((c) => [c.id, markOf.get(c.id)]));
+      // The rows to send, and the mark each carried when built.
+      let changes: ChangeRow[] = [];
+      const sent = new Map<string, number | undefined>();
+      const build = () => {
+        changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
+        sent.clear();
+        for (const c of changes) sent.set(c.id, markOf.get(c.id));
+      };
+      build();
       const profile = state.profileDirty ? profileRecord(state, now()) : null;
       // A live row must not undo a delete not yet confirmed, nor a change made after these rows were built.
       const stands = (id: string) => id in this.dirtyDel || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
@@ -171,9 +174,7 @@ export const SYNC: SyncEngine = {
           holdRejected(state, refused);
           news = true;
           this.persist();
-          changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
-          sent.clear();
-          for (const c of changes) sent.set(c.id, markOf.get(c.id));
+          build();
           page = { since: this.lastSync, changes, profile };
           continue;
         }
