@@ -67,7 +67,7 @@ export async function readDeleted(db: Kysely<Tables>, accountId: string, now: nu
     .where('kept_at', '>=', now - KEEP_DELETED_MS);
   if (from) q = q.where((eb) => eb.or([eb('deleted_at', '<', from.at), eb.and([eb('deleted_at', '=', from.at), eb('id', '<', from.id)])]));
   const found = await q.orderBy('deleted_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
-  const page = found.slice(0, limit).map((r) => ({ id: r.id, json: r.json, updated_at: r.updated_at, deleted_at: r.deleted_at }));
+  const page = found.slice(0, limit);
   const last = page[page.length - 1];
   return { tasks: page, next: found.length > limit && last ? { at: last.deleted_at, id: last.id } : null };
 }

@@ -100,11 +100,11 @@ export async function applyBatch(database: Database, accountId: string, since: n
     await keepDeleted(trx, accountId, changes, stored, written, now);
     const echoes: OutRow[] = [];
     for (const [id, sent] of lastSent) {
-      const now = current.get(id);
-      if (!now || sameRow(now, sent)) continue;
+      const held = current.get(id);
+      if (!held || sameRow(held, sent)) continue;
       // Untouched rows above `from` reach the client in the pages anyway; rows this batch wrote do not.
       const old = stored.get(id);
-      if (written.has(id) || (old && old.rev <= from)) echoes.push({ id, ...now });
+      if (written.has(id) || (old && old.rev <= from)) echoes.push({ id, ...held });
     }
 
     let storedProfile: { json: string; updated_at: number; rev: number } | undefined = (await profileQuery(database.db, trx, accountId))[0];
