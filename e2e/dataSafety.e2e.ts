@@ -1,7 +1,7 @@
 // Data safety against the real service: malformed rows and records, runs in flight, two tabs, a store that refuses writes.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addTask, type KW, marks, syncNow, titles } from './accountKit';
+import { addTask, type KW, marks, syncNow, titles, waitHome } from './accountKit';
 import { liveSuite, newContext, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
@@ -264,7 +264,7 @@ describe('two tabs of one device', () => {
   async function openHome(ctx: BrowserContext): Promise<Page> {
     const page = await ctx.newPage();
     await page.goto(live.svc.url);
-    await page.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    await waitHome(page);
     return page;
   }
   /** A fresh account signed in on one device (every page of `ctx` is one of its tabs), and its first tab. */
@@ -275,7 +275,7 @@ describe('two tabs of one device', () => {
     await a.goto(live.svc.url);
     await a.evaluate(([k, rec]) => localStorage.setItem(k, rec), [KEY, JSON.stringify({ ...signedInState(), token, user })]);
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    await waitHome(a);
     return { token, ctx, a };
   }
 
@@ -347,7 +347,7 @@ describe('a store that refuses writes', () => {
     await seedStorage(ctx, { [KEY]: { ...signedInState(), token, user } });
     const page = await ctx.newPage();
     await page.goto(live.svc.url);
-    await page.waitForFunction(() => document.getElementById('scr-home')?.classList.contains('on'));
+    await waitHome(page);
     await syncNow(page);
     expect(await page.isVisible('#saveWarn')).toBe(false);
     let runs = 0;

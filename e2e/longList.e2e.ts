@@ -100,6 +100,8 @@ describe('a long Home list', () => {
     await page.waitForFunction((i) => (window as unknown as { state: { tasks: { id: string; done: boolean }[] } }).state.tasks.find((t) => t.id === i)?.done === true, id);
     await page.click(`#homeList .task[data-id="${id}"] .tmenu`);
     await page.waitForSelector('#pop.open');
+    // The menu is that row's: it offers to undo the completion the swipe just made.
+    expect(await page.locator('#pop [role="menuitem"]').first().textContent()).toBe('✓Mark as not done');
     await page.context().close();
   });
 
