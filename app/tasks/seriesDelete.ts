@@ -8,13 +8,11 @@ import './series.css';
 
 const OV = 'ovSeriesDel';
 let pending: string | null = null;
-let back: HTMLElement | null = null;
 
 export function askSeriesDelete(id: string): void {
   const t = findTask(id);
   if (!t) return;
   pending = t.id;
-  back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const text = document.getElementById('seriesDelText');
   if (text) text.textContent = `“${t.title}” on ${fmtLong(t.date)}`;
   openOver(OV);
@@ -26,9 +24,8 @@ export function closeSeriesDelete(): void {
   // The row's exit animation ran before the question; a kept task's row comes back.
   if (pending) for (const row of document.querySelectorAll(`.task.kv-del[data-id="${CSS.escape(pending)}"]`)) row.classList.remove('kv-del');
   pending = null;
+  // closeOver gives the focus back to the control that opened the question.
   closeOver(OV);
-  back?.focus();
-  back = null;
 }
 
 function take(): ReturnType<typeof findTask> {

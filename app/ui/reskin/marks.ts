@@ -17,13 +17,6 @@ export function setTextIf(el: Element | null | undefined, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-/** Builds elements from static markup (never user text). */
-export function fromHTML(doc: Document, html: string): Element {
-  const t = doc.createElement('template');
-  t.innerHTML = html;
-  return t.content.firstElementChild!;
-}
-
 /** A highlight holding the word, with or without its swash; the word goes in as plain text. */
 export function highlight(doc: Document, word: string, swash = true): HTMLElement {
   const hl = doc.createElement('span');
