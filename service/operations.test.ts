@@ -7,7 +7,8 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from './db/connect.js';
 import { backupSqlite } from './db/backup.js';
-import { BACKENDS, callAt, startApi } from './testing/api.js';
+import pg from 'pg';
+import { type Backend, BACKENDS, callAt, PG_URL, pgSchemaUrl, startApi } from './testing/api.js';
 import { spawnService, stopService } from './testing/process.js';
 
 const task = (id: string, i: number) => ({ id, json: JSON.stringify({ id, title: `Task ${i}`, updatedAt: i }), updated_at: i, deleted: 0 });
@@ -77,7 +78,10 @@ describe('SIGTERM', () => {
   };
   afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-  /** Sends a request's head now and its body later; resolves with the whole raw answer. */
+  /**
+   * Sends a request's head now and its body later; resolves with the whole raw answer. The body is written
+   * without ending the socket: a client that half-closes gets its connection closed before any answer.
+   */
   function slowRequest(url: string, p: string, token: string, body: string): { finish: () => void; answer: Promise<string> } {
     const { hostname, port } = new URL(url);
     const socket = net.connect(Number(port), hostname);
@@ -88,26 +92,64 @@ describe('SIGTERM', () => {
       socket.on('close', () => resolve(text));
       socket.on('error', () => resolve(text));
     });
-    return { finish: () => socket.end(body), answer };
+    return { finish: () => socket.write(body), answer };
   }
 
-  it('refuses new connections, lets the request in flight finish, closes the database and exits 0', async () => {
-    const dir = dataDir();
-    const svc = await spawnService({ KOVRA_DATA_DIR: dir });
-    const reg = await callAt<{ token: string; user: { id: string } }>(svc.url, 'POST', '/api/auth/register', { body: { name: 'Stop', email: 'stop@example.com', password: 'stopping gently', termsVersion: 1 } });
-    const slow = slowRequest(svc.url, '/api/sync', reg.body.token, JSON.stringify({ since: 0, changes: [task('late', 1)], profile: null }));
-    await new Promise((r) => setTimeout(r, 200));
-    svc.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    await expect(fetch(`${svc.url}/api/health`)).rejects.toThrow();
-    slow.finish();
-    expect(await slow.answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(await svc.exited).toBe(0);
-    // The database was closed cleanly: the write is in the main file, with no write-ahead log left over.
-    expect(fs.existsSync(path.join(dir, `${SQLITE_FILE}-wal`))).toBe(false);
-    const db = new SQLite(path.join(dir, SQLITE_FILE), { readonly: true });
-    expect(db.prepare('select id from sync_rows where account_id = ?').all(reg.body.user.id)).toEqual([{ id: 'late' }]);
-    db.close();
+  // Where the stopped process left its database: the file or a schema of its own, and how to read its rows there.
+  async function stoppedDatabase(backend: Backend): Promise<{ env: Record<string, string>; ids(account: string): Promise<string[]>; check(): void; drop(): Promise<void> }> {
+    if (backend.name === 'sqlite') {
+      const dir = dataDir();
+      return {
+        env: { KOVRA_DATA_DIR: dir },
+        async ids(account) {
+          const db = new SQLite(path.join(dir, SQLITE_FILE), { readonly: true });
+          try {
+            return (db.prepare('select id from sync_rows where account_id = ?').all(account) as { id: string }[]).map((r) => r.id);
+          } finally {
+            db.close();
+          }
+        },
+        // Closed cleanly: the write is in the main file, with no write-ahead log left over.
+        check: () => expect(fs.existsSync(path.join(dir, `${SQLITE_FILE}-wal`))).toBe(false),
+        drop: async () => {},
+      };
+    }
+    const schema = await pgSchemaUrl(backend.url ?? PG_URL);
+    return {
+      env: { KOVRA_DATA_DIR: dataDir(), KOVRA_DATABASE_URL: schema.url },
+      async ids(account) {
+        const c = new pg.Client({ connectionString: schema.url });
+        await c.connect();
+        try {
+          return (await c.query<{ id: string }>('select id from sync_rows where account_id = $1', [account])).rows.map((r) => r.id);
+        } finally {
+          await c.end();
+        }
+      },
+      // The pool was ended: a process that kept it open would not have exited on its own.
+      check: () => {},
+      drop: schema.drop,
+    };
+  }
+
+  it.each(BACKENDS)('on $name: refuses new connections, lets the request in flight finish, closes the database and exits 0', async (backend) => {
+    const db = await stoppedDatabase(backend);
+    try {
+      const svc = await spawnService(db.env);
+      const reg = await callAt<{ token: string; user: { id: string } }>(svc.url, 'POST', '/api/auth/register', { body: { name: 'Stop', email: 'stop@example.com', password: 'stopping gently', termsVersion: 1 } });
+      const slow = slowRequest(svc.url, '/api/sync', reg.body.token, JSON.stringify({ since: 0, changes: [task('late', 1)], profile: null }));
+      await new Promise((r) => setTimeout(r, 200));
+      svc.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      await expect(fetch(`${svc.url}/api/health`)).rejects.toThrow();
+      slow.finish();
+      expect(await slow.answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(await svc.exited).toBe(0);
+      db.check();
+      expect(await db.ids(reg.body.user.id)).toEqual(['late']);
+    } finally {
+      await db.drop();
+    }
   });
 
   it('cuts a request that is still unfinished after 10 seconds', { timeout: 30_000 }, async () => {
