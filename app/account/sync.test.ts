@@ -259,6 +259,19 @@ describe('run', () => {
     expect(state.syncHeld).toEqual({});
   });
 
+  it('sends the delete of a task held back as too large', async () => {
+    state.tasks.push(task('big', 10));
+    state.syncHeld = { big: 'too large' };
+    SYNC.dirty.add('big');
+    state.tasks = state.tasks.filter((t) => t.id !== 'big');
+    SYNC.touchDel('big');
+    const { sent } = service({ body: { rows: [], serverTime: 5 } });
+    await SYNC.run();
+    expect(sent[0].changes).toEqual([expect.objectContaining({ id: 'big', deleted: 1 })]);
+    expect(state.syncHeld).toEqual({});
+    expect(SYNC.dirtyDel).toEqual({});
+  });
+
   it("takes the service's answer for a task it sent, also when the service corrected a time far ahead", async () => {
     state.tasks.push(task('ahead', 9e12, 'mine'));
     SYNC.dirty.add('ahead');

@@ -86,6 +86,8 @@ export const SYNC: SyncEngine = {
     this.touchMany([id]);
   },
   touchDel(id) {
+    // A tombstone is small whatever the task was, so a hold for size never keeps a delete back.
+    if (state.syncHeld) delete state.syncHeld[id];
     this.dirty.delete(id);
     this.dirtyDel[id] = now();
     remark(id);
