@@ -5,6 +5,7 @@ import { App } from '../core/app';
 import { now } from '../core/clock';
 import { fmtLong, key } from '../core/dates';
 import { esc } from '../core/esc';
+import { normalizeTask } from '../core/normalize';
 import { state } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { type BinEntry, fromService, mergeBin, readBin, writeBin } from '../tasks/bin';
@@ -78,9 +79,11 @@ export function restoreDeleted(id: string): void {
   const entries = known();
   const e = entries.find((x) => x.task.id === id);
   if (!e) return;
-  if (!state.tasks.some((t) => t.id === id)) {
+  // An entry this device stored long ago is read as any stored task is.
+  const task = normalizeTask(e.task);
+  if (task && !state.tasks.some((t) => t.id === id)) {
     delete SYNC.dirtyDel[id];
-    state.tasks.push({ ...e.task });
+    state.tasks.push(task);
     SYNC.touch(id);
     notifRefresh(id);
   }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
+import { setClock } from '../core/clock';
 import { makeStore } from '../core/store';
 import { type BinEntry, fromService, KEEP_MS, mergeBin, readBin, recordDeleted } from './bin';
 
@@ -8,6 +9,8 @@ const t = (id: string, title = id): Task => ({ id, nid: 1, done: false, title, t
 const e = (id: string, at: number, title = id): BinEntry => ({ task: t(id, title), at });
 
 describe('recently deleted list', () => {
+  afterEach(() => setClock(null));
+
   it.each<[string, unknown[][], string[], string[]]>([
     ['newest delete first', [[e('a', NOW - 3), e('b', NOW - 1), e('c', NOW - 2)]], [], ['b', 'c', 'a']],
     ['the later delete of one id wins, from either list', [[e('a', NOW - 9, 'local')], [e('a', NOW - 1, 'service')]], [], ['service']],
@@ -20,13 +23,16 @@ describe('recently deleted list', () => {
   });
 
   it('reads the service rows as tasks with the kept version time, leaving out unreadable ones', () => {
+    setClock(() => NOW);
     const rows = [
       { id: 'a', json: JSON.stringify({ id: 'other', title: 'Call mum', updatedAt: 1 }), updated_at: 77, deleted_at: NOW },
       { id: 'b', json: 'not json', updated_at: 1, deleted_at: NOW },
       { id: 'c', json: '[1]', updated_at: 1, deleted_at: NOW },
       { id: 'd', json: '{}', updated_at: 1 },
     ];
-    expect(fromService(rows)).toEqual([{ task: { id: 'a', title: 'Call mum', updatedAt: 77 }, at: NOW }]);
+    // Whatever another client left out is filled in as for any task that enters, so a restore can be drawn.
+    const filled = { nid: 0, done: false, type: 'daily', date: '2024-03-14', time: '09:00', pri: 'med', cat: 'personal', notes: '' };
+    expect(fromService(rows)).toEqual([{ task: { ...filled, id: 'a', title: 'Call mum', updatedAt: 77 }, at: NOW }]);
     expect(fromService({ rows })).toEqual([]);
   });
 

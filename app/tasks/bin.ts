@@ -1,5 +1,6 @@
 // Recently deleted tasks as this device knows them: its own deletes and the service's last list, 30 days long.
 import { binKey } from '../core/keys';
+import { normalizeTask } from '../core/normalize';
 import type { Task } from '../core/state';
 import { type JsonStore, store as defaultStore } from '../core/store';
 
@@ -44,7 +45,9 @@ export function fromService(rows: unknown): BinEntry[] {
       continue;
     }
     if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) continue;
-    out.push({ task: { ...(rec as Task), id, updatedAt: typeof upd === 'number' ? upd : 0 }, at });
+    // Any client may have written the kept version: it is read as every task that enters is.
+    const task = normalizeTask({ ...rec, id, updatedAt: typeof upd === 'number' ? upd : 0 });
+    if (task) out.push({ task, at });
   }
   return out;
 }

@@ -77,8 +77,10 @@ describe('export file', () => {
     const src = readSource(file) as Source;
     expect(src.kind).toBe('export');
     const p = plan(src, local, TODAY, NOW);
-    expect(p.add).toEqual([{ nid: 0, id: 'fresh', title: 'Fresh', updatedAt: 10 }]);
-    expect(p.update).toEqual([{ id: 'older', nid: 5, title: 'Newer in file', updatedAt: 60, repeat: 'week' }]);
+    // Fields the file leaves out take the editor's defaults, as for any task that enters.
+    const filled = { done: false, type: 'daily', date: TODAY, time: '09:00', pri: 'med', cat: 'personal', notes: '' };
+    expect(p.add).toEqual([{ ...filled, nid: 0, id: 'fresh', title: 'Fresh', updatedAt: 10 }]);
+    expect(p.update).toEqual([{ ...filled, id: 'older', nid: 5, title: 'Newer in file', updatedAt: 60, repeat: 'week' }]);
     expect(p.skipped).toEqual([
       { row: 1, why: 'this device has the same or a newer version' },
       { row: 4, why: 'no usable id' },

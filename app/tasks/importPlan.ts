@@ -3,6 +3,7 @@ import Papa from 'papaparse';
 import { TASK_ID_RE } from '../account/merge';
 import { CATS, isPriority, isTaskType, type Priority, type TaskType } from '../core/catalog';
 import { type DateKey, isDateKey, pad } from '../core/dates';
+import { editorDefaults, normalizeTask } from '../core/normalize';
 import type { Task } from '../core/state';
 
 export type DateOrder = 'ymd' | 'dmy' | 'mdy';
@@ -119,11 +120,13 @@ export function csvTask(r: Record<string, string>, order: DateOrder, today: Date
 }
 
 /** The export's task record as a task, or why it is skipped. */
-function exportTask(v: unknown): CsvTask | { why: string } {
+function exportTask(v: unknown, today: DateKey): CsvTask | { why: string } {
   if (!isObj(v)) return { why: 'not a task record' };
   if (typeof v.id !== 'string' || !TASK_ID_RE.test(v.id)) return { why: 'no usable id' };
   if (typeof v.title !== 'string' || !v.title.trim()) return { why: 'no title' };
-  return { ...(v as unknown as Task), updatedAt: typeof v.updatedAt === 'number' && Number.isFinite(v.updatedAt) ? v.updatedAt : 0 };
+  // A hand-edited or older export may lack fields or carry them in another type: they are read as a stored task's are.
+  const t = normalizeTask(v, editorDefaults(today));
+  return t ?? { why: 'no usable id' };
 }
 
 /**
@@ -139,7 +142,7 @@ export function plan(src: Source, tasks: readonly Task[], today: DateKey, nowMs:
   list.forEach((item, i) => {
     // CSV rows are counted as a spreadsheet shows them: the header is row 1.
     const row = src.kind === 'csv' ? i + 2 : i + 1;
-    const t = src.kind === 'export' ? exportTask(item) : csvTask(item as Record<string, string>, src.order, today, nowMs, seen);
+    const t = src.kind === 'export' ? exportTask(item, today) : csvTask(item as Record<string, string>, src.order, today, nowMs, seen);
     if ('why' in t) return out.skipped.push({ row, why: t.why });
     if (taken.has(t.id)) return out.skipped.push({ row, why: 'the same task appears earlier in the file' });
     taken.add(t.id);
