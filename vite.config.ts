@@ -45,7 +45,9 @@ export default defineConfig({
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
+    // Every browser the app supports knows modulepreload; the polyfill would only add to the entry script.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: path.join(root, 'index.html'),

@@ -10,6 +10,14 @@ export async function device(browser: Browser, url: string): Promise<Device> {
   return { ctx, page: await openApp(ctx, url) };
 }
 
+/**
+ * Waits until an idle page has loaded one of the parts the app loads after start-up (by its module name), as
+ * a page that then goes offline without an offline worker needs.
+ */
+export async function waitForPart(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.startsWith(`/assets/${n}-`)), name);
+}
+
 export const onScreen = (page: Page): Promise<string[]> =>
   page.evaluate(() => [...document.querySelectorAll('.scr.on')].map((s) => s.id));
 

@@ -1,6 +1,6 @@
 // Recently deleted in the browser: a delete on one device restored on another, and the list offline.
 import { describe, expect, it } from 'vitest';
-import { addTask, device, email, type KW, pairedDevices, signUp, syncNow, titles } from './accountKit';
+import { addTask, device, email, type KW, pairedDevices, signUp, syncNow, titles, waitForPart } from './accountKit';
 import { liveSuite } from './harness';
 
 const live = liveSuite();
@@ -22,8 +22,10 @@ describe('recently deleted', () => {
 
     await b.page.evaluate(() => (window as unknown as KW).App.go('profile'));
     // Offline, B lists what it learnt from the tombstone.
+    await waitForPart(b.page, 'binSheet');
     await b.ctx.setOffline(true);
     await b.page.click('#scr-profile button:has-text("Recently deleted")');
+    await b.page.locator('#binList .bin-ttl').first().waitFor();
     expect(await b.page.locator('#binList .bin-ttl').allTextContents()).toEqual(['Renew passport']);
     await b.page.click('#ovBin .bk');
     await b.ctx.setOffline(false);
@@ -47,6 +49,7 @@ describe('recently deleted', () => {
     const a = await device(live.browser, live.svc.url);
     await signUp(a.page, 'Ada', email('binoff'), PASS);
     const id = await addTask(a.page, 'Offline delete');
+    await waitForPart(a.page, 'binSheet');
     await a.ctx.setOffline(true);
     await a.page.evaluate((i) => (window as unknown as KW).App.del(i), id);
     await a.page.evaluate(() => (window as unknown as KW).App.openBin());

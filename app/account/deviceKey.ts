@@ -1,6 +1,6 @@
 // The random key this device sends with log-in, so the service knows it as a device that has signed in before.
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { KV_DEVICE } from '../core/keys';
+import { toHex } from '../core/sha256';
 import { type KVStore, local, readText, writeText } from '../core/store';
 import { secureFill } from '../device/pin';
 
@@ -19,7 +19,7 @@ export function deviceKey(backend: () => KVStore | null = local, fill: (b: Uint8
   } catch {
     return null;
   }
-  const key = bytesToHex(bytes);
+  const key = toHex(bytes);
   writeText(KV_DEVICE, key, backend);
   return key;
 }

@@ -3,7 +3,6 @@ import './onboard';
 import './auth';
 import './session';
 import './verify';
-import './accountData';
 
 export { sessionCheck, healthProbe } from './bootChecks';
 export { installSyncTriggers } from './triggers';

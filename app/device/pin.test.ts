@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { KVStore } from '../core/store';
 import { lockCd, pinGet, pinHash, pinMake, pinMatches, pinSalt, pinSet } from './pin';
 import { padInput } from './pad';
@@ -17,15 +15,7 @@ function memStore(init: Record<string, string> = {}): () => KVStore {
   return () => s;
 }
 
-describe('SHA-256', () => {
-  it.each([
-    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-    ['abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq', '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1'],
-  ])('matches the NIST vector for %j', (msg, digest) => {
-    expect(bytesToHex(sha256(utf8ToBytes(msg)))).toBe(digest);
-  });
-
+describe('PIN hash', () => {
   it('hashes "{pin}${salt}" for a known salt', () => {
     expect(pinHash('1234', '0123456789abcdef')).toBe('9ca517733fd446105954930422a4bf98ca0d859ac21761c7ee25a063b1256961');
   });

@@ -1,7 +1,6 @@
 // The PIN record (salted SHA-256), the fingerprint flag and the lock screen's cool-down record.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { KV_PIN, KV_PIN_BIO, KV_PIN_CD } from '../core/keys';
+import { sha256Hex, toHex } from '../core/sha256';
 import { type KVStore, local, readText, removeText, writeText } from '../core/store';
 
 export const PIN_LEN = 4;
@@ -24,7 +23,7 @@ export function pinSalt(fill: Rand = secureFill, rnd: () => number = Math.random
   try {
     const b = new Uint8Array(8);
     fill(b);
-    return bytesToHex(b);
+    return toHex(b);
   } catch {
     return Array.from({ length: 16 }, () => HEX[Math.floor(rnd() * 16)]).join('');
   }
@@ -32,7 +31,7 @@ export function pinSalt(fill: Rand = secureFill, rnd: () => number = Math.random
 
 /** SHA-256 of "{pin}${salt}", 64 lowercase hex characters; works where Web Crypto is missing. */
 export function pinHash(pin: string, salt: string): string {
-  return bytesToHex(sha256(utf8ToBytes(`${pin}$${salt}`)));
+  return sha256Hex(`${pin}$${salt}`);
 }
 
 export function pinGet(backend: Backend = local): PinRecord | null {

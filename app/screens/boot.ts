@@ -12,7 +12,7 @@ import { registerOfflineWorker, updateOfflineWorkers } from '../offline/register
 import { installEscape } from './keyboard';
 import { go } from './nav';
 import { installActions, installOffer } from './outreach';
-import { startVersionCheck } from './releases';
+import { startVersionCheck } from './releaseStart';
 import { guarded, renderAll } from './render';
 import { installStorageWatch } from './storageNotice';
 import { installMotion } from '../ui/motion';

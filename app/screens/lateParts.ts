@@ -1,0 +1,15 @@
+// Profile's rarely used parts load on first use, which keeps them out of the start-up script: the import reader
+// (with the CSV parser), Recently deleted, the photo pipeline, and the account's export and deletion.
+import { App } from '../core/app';
+import { $ } from '../ui/dom';
+import { lazyActions } from '../ui/lazy';
+
+// File pickers open straight from the tap, as a file input needs; the chosen file loads the rest.
+Object.assign(App, {
+  openImport: () => ($('importPick') as HTMLInputElement | null)?.click(),
+  openPhoto: () => $('photoPick')?.click(),
+});
+lazyActions(() => import('./importSheet'), ['onImportFile']);
+lazyActions(() => import('./photo'), ['onPhotoFile', 'removePhoto']);
+lazyActions(() => import('./binSheet'), ['openBin']);
+lazyActions(() => import('../account/accountData'), ['exportData', 'deleteAccount']);

@@ -1,0 +1,49 @@
+// Parts of the app loaded on first use rather than at start-up: one load at a time, tried again after a failure.
+import { App, type AppActions } from '../core/app';
+import { toast } from '../tasks/toast';
+
+// Once start-up is over and the page is idle, the parts load anyway, so they also open offline on a page that has no
+// offline worker (yet): start-up no longer parses them, and nobody waits for them later.
+const PRELOAD_AFTER_MS = 3000;
+
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(fn, { timeout: 5000 }) : fn()), PRELOAD_AFTER_MS);
+}
+
+/**
+ * The module behind `load`, or null when it cannot be loaded (offline before the worker kept the file): the
+ * user is told, unless the load was the quiet one of an idle page, and the next use tries again.
+ */
+export function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T | null> {
+  let loading: Promise<T> | null = null;
+  return async (quiet = false) => {
+    try {
+      return await (loading ??= load());
+    } catch {
+      loading = null;
+      if (!quiet) toast('This part of the app could not be loaded. Check your connection and try again.');
+      return null;
+    }
+  };
+}
+
+type Action = (...args: unknown[]) => unknown;
+
+/**
+ * Installs stand-ins for actions of a module that installs them itself when loaded: the first call (or an idle
+ * page) loads it, and the call's arguments go to the real action, which has replaced the stand-in by then.
+ */
+export function lazyActions(load: () => Promise<unknown>, names: readonly (keyof AppActions)[]): void {
+  const get = lazy(load);
+  const actions = App as unknown as Record<string, Action>;
+  for (const name of names) {
+    const stand: Action = async (...args) => {
+      if ((await get()) === null) return;
+      const real = actions[name];
+      if (real !== stand) return real(...args);
+    };
+    actions[name] = stand;
+  }
+  whenIdle(() => void get(true));
+}
