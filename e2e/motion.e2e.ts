@@ -456,6 +456,25 @@ describe('typing and words', () => {
   });
 });
 
+describe('sliding highlights', () => {
+  const SLIDING = ['#kvSplash .kv-splash-word b', '#scr-home .rx-apptop-brand b', '#scr-stats .h1 > span', '#scr-calendar .h1 > span', '#scr-profile .h1 > span'];
+  const looks = (page: Page) => page.evaluate((sels) => sels.map((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return [sel, 'missing'];
+    const cs = getComputedStyle(el);
+    return [sel, cs.animationName.split(', ').includes('rx-sheen') ? 'slides' : 'still', cs.backgroundClip === 'text' && cs.webkitTextFillColor === 'rgba(0, 0, 0, 0)' ? 'gradient' : 'plain'];
+  }), SLIDING);
+
+  test('the top bar brand, the splash letter and the last word of three titles slide like the highlighted words; not with less motion', async () => {
+    const page = await motionApp();
+    expect(await looks(page)).toEqual(SLIDING.map((sel) => [sel, 'slides', 'gradient']));
+    await page.context().close();
+    const still = await motionApp({ motion: false });
+    expect(await looks(still)).toEqual([[SLIDING[0], 'missing'], ...SLIDING.slice(1).map((sel) => [sel, 'still', 'gradient'])]);
+    await still.context().close();
+  });
+});
+
 describe('count-ups', () => {
   test.each([
     ['3 to 4', 3, 185],
