@@ -21,7 +21,8 @@ const APP_RUNS: { label: string; record: () => Record<string, unknown> }[] = [
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
 // The site's own aims; /404 is kept out of search indexes on purpose, so its SEO score is lower by design.
 const GOAL = { performance: 90, other: 100 };
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+// BENCH_DIST scores another tree's build (an earlier version, say) with this service.
+const DIST = process.env.BENCH_DIST ?? path.resolve(import.meta.dirname, '..', 'dist');
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the site first: npx vite build');
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-lh-'));
