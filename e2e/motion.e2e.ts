@@ -69,9 +69,15 @@ describe('ripple', () => {
     ['stats', '#scr-stats .calhead .iconbtn'],
     ['calendar', '#scr-calendar .calday'],
     ['profile', '#scr-profile .mrow'],
-  ])('a press on %s %s draws ink that is gone by 700 ms', async (tab, sel) => {
+    ['profile', '#swatches .sw', 'openAccent'],
+    ['profile', '.catrow', 'openCats'],
+  ])('a press on %s %s draws ink that is gone by 700 ms', async (tab, sel, open?: string) => {
     const page = await motionApp();
     await act(page, 'go', tab);
+    if (open) {
+      await act(page, open);
+      await page.waitForSelector(sel);
+    }
     // Measured in the same task as the press: screens and controls may still be easing in.
     const ink = await page.$eval(sel, (host) => {
       const r = host.getBoundingClientRect();
