@@ -155,28 +155,34 @@ describe('keyboard and screen-reader use', () => {
   const activeItem = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('role') === 'menuitem' ? document.activeElement.lastChild?.textContent : null);
   const inside = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.contains(document.activeElement), id);
 
-  it('a dialog takes the focus, keeps Tab inside both ways and gives it back to its opener', async () => {
+  it.each([
+    ['About', 'profile', 'openAbout', 'ovAbout', '#ovAbout .btn-quiet'],
+    ['the editor', 'home', 'openSheet', 'ovSheet', '#ovSheet .bk'],
+    ['Categories', 'profile', 'openCats', 'ovCats', '#ovCats .bk'],
+  ])('%s takes the focus, keeps Tab inside both ways and gives it back to its opener', async (_name, tab, act, ov, closer) => {
     const page = await signedIn();
-    await page.click('#nav .navbtn[data-tab="profile"]');
-    const about = page.locator('#scr-profile [data-act="openAbout"]');
-    await about.focus();
+    await page.click(`#nav .navbtn[data-tab="${tab}"]`);
+    const opener = page.locator(`#scr-${tab} [data-act="${act}"]`).first();
+    await opener.focus();
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('ovAbout')!.classList.contains('open'));
-    expect(await inside(page, 'ovAbout')).toBe(true);
+    await page.waitForFunction((i) => document.getElementById(i)!.classList.contains('open'), ov);
+    expect(await inside(page, ov)).toBe(true);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
-      expect(await inside(page, 'ovAbout')).toBe(true);
+      expect(await inside(page, ov)).toBe(true);
     }
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Shift+Tab');
-      expect(await inside(page, 'ovAbout')).toBe(true);
+      expect(await inside(page, ov)).toBe(true);
     }
     await page.keyboard.press('Escape');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('openAbout');
-    // Closed with its own button, the dialog gives the focus back too.
+    await page.waitForFunction((i) => !document.getElementById(i)!.classList.contains('open'), ov);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe(act);
+    // Closed with its own button, the panel gives the focus back too.
     await page.keyboard.press('Enter');
-    await page.click('#ovAbout .btn-quiet');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('openAbout');
+    await page.waitForFunction((i) => document.getElementById(i)!.classList.contains('open'), ov);
+    await page.click(closer);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe(act);
     await page.context().close();
   });
 
