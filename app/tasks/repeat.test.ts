@@ -43,12 +43,21 @@ describe('next occurrence', () => {
     const a = nextOccurrence(done, '2024-03-14', 5000, 9)!;
     const b = nextOccurrence({ ...done }, '2024-03-14', 7000, 2)!;
     expect(a).toEqual({
-      id: 't4_lq2x9k0_r20240321', nid: 9, done: false, title: 'Water plants', type: 'daily', date: '2024-03-21', time: '08:00',
+      id: 't4_lq2x9k0_n20240314', nid: 9, done: false, title: 'Water plants', type: 'daily', date: '2024-03-21', time: '08:00',
       pri: 'high', cat: 'home', notes: 'balcony too', updatedAt: 5000, madeAt: 5000, repeat: 'week', series: 't4_lq2x9k0', anchor: '2024-03-14', extra: 'kept',
     });
     expect(b.id).toBe(a.id);
     // The next one keeps counting from the series' first day and id.
-    expect(nextOccurrence({ ...a, done: true }, '2024-03-21', 8000, 10)!.id).toBe('t4_lq2x9k0_r20240328');
+    const c = nextOccurrence({ ...a, done: true }, '2024-03-21', 8000, 10)!;
+    expect([c.id, c.date]).toEqual(['t4_lq2x9k0_n20240321', '2024-03-28']);
+  });
+
+  it('gives one id when two devices complete the same late occurrence on different days', () => {
+    const late = task({ repeat: 'day', date: '2024-03-10' });
+    const monday = nextOccurrence(late, '2024-03-11', 5000, 9)!;
+    const tuesday = nextOccurrence(late, '2024-03-12', 6000, 9)!;
+    expect([monday.date, tuesday.date]).toEqual(['2024-03-11', '2024-03-12']);
+    expect(tuesday.id).toBe(monday.id);
   });
 
   it('is null for a task that does not repeat or carries a rule this version does not know', () => {

@@ -95,10 +95,14 @@ function shortHash(s: string): string {
   return h.toString(36);
 }
 
-/** The id of the series' occurrence on `date`: the same on every device, so two completions make one task. */
-export function occurrenceId(series: string, date: DateKey): string {
+/**
+ * The id of the occurrence that follows the series' occurrence on `after`: the same on every device, so two
+ * completions of one occurrence make one task, also when they happen on different days (offline, late) and
+ * so reach different next dates.
+ */
+export function occurrenceId(series: string, after: DateKey): string {
   const base = series.length > 50 ? `s${shortHash(series)}` : series;
-  return `${base}_r${date.replaceAll('-', '')}`;
+  return `${base}_n${after.replaceAll('-', '')}`;
 }
 
 /** The next occurrence a completion of `t` adds: the same fields and rule, open, on the next date; null when `t` does not repeat. */
@@ -110,7 +114,7 @@ export function nextOccurrence(t: Task, today: DateKey, nowMs: number, nidNo: nu
   const anchor = typeof r.anchor === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.anchor) ? r.anchor : t.date;
   const date = nextDate(rule, t.date, anchor, today);
   const { nextId: _made, ...fields } = r;
-  return { ...fields, id: occurrenceId(series, date), nid: nidNo, done: false, date, repeat: rule, series, anchor, madeAt: nowMs, updatedAt: nowMs };
+  return { ...fields, id: occurrenceId(series, t.date), nid: nidNo, done: false, date, repeat: rule, series, anchor, madeAt: nowMs, updatedAt: nowMs };
 }
 
 /** An added occurrence nobody has changed since it was made: reopening its predecessor may take it back. */
