@@ -35,7 +35,7 @@ describe('boot', () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { boot } = await import('./boot');
     expect(() => boot()).not.toThrow();
-    expect(calls).toEqual(expect.arrayContaining(['marks', 'redraw', 'go', 'session', 'triggers', 'lock', 'links', 'version']));
+    expect(calls).toEqual(expect.arrayContaining(['marks', 'tabs', 'storage', 'redraw', 'go', 'session', 'triggers', 'lock', 'links', 'version']));
     expect(calls.indexOf('lock')).toBeGreaterThan(calls.indexOf('redraw'));
     // The motion layers, then the reskin last.
     expect(calls.slice(-2)).toEqual(['motion', 'reskin']);

@@ -33,9 +33,10 @@ export function boot(): void {
   // when this device refuses to keep a save.
   step(2, () => {
     SYNC.load();
-    installTabSharing();
-    installStorageWatch();
   });
+  // Neither needs the marks: a record whose marks cannot be read is still shared with other tabs and watched.
+  step(2, installTabSharing);
+  step(2, installStorageWatch);
 
   // 3. First redraw.
   step(3, () => {
