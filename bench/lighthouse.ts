@@ -11,7 +11,9 @@ import { chromium } from 'playwright-core';
 import { freshState } from '../app/core/state';
 import { chromePath, signedInState, startService } from '../e2e/harness';
 
-const PATHS = ['/', '/faq', '/privacy', '/terms', '/download', '/404'];
+// BENCH_PAGES=/,/faq scores only those pages (the app runs only with "app").
+const ONLY = process.env.BENCH_PAGES?.split(',');
+const PATHS = ['/', '/faq', '/privacy', '/terms', '/download', '/404'].filter((p) => !ONLY || ONLY.includes(p));
 /** The app page once more per theme, signed out and signed in, with the device record stored before the run. */
 const APP_RUNS: { label: string; record: () => Record<string, unknown> }[] = [
   { label: '/ light', record: () => ({ ...freshState(), theme: 'light' }) },
@@ -80,11 +82,14 @@ try {
       mark(score(desktop.lhr.categories.performance?.score), GOAL.performance),
       ...CATEGORIES.map((c) => mark(score(cats[c]?.score), GOAL.other)),
     ].join(''));
+    // The figures behind the mobile score, so a lower one says where the time went.
+    const ms = (id: string) => res.lhr.audits[id]?.numericValue ?? 0;
+    console.log(`    mobile: FCP ${(ms('first-contentful-paint') / 1000).toFixed(2)} s, LCP ${(ms('largest-contentful-paint') / 1000).toFixed(2)} s, TBT ${Math.round(ms('total-blocking-time'))} ms, CLS ${ms('cumulative-layout-shift').toFixed(3)}, SI ${(ms('speed-index') / 1000).toFixed(2)} s`);
     const failed = Object.values(res.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     for (const a of failed) console.log(`    - ${a.id}: ${a.title}`);
   };
   for (const p of PATHS) await report(p, svc.url + p, false);
-  for (const run of APP_RUNS) {
+  for (const run of ONLY && !ONLY.includes('app') ? [] : APP_RUNS) {
     // Stored through the same browser, so the audit opens the page as that device.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await cdp.contexts()[0].newPage();
