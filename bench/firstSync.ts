@@ -1,5 +1,8 @@
 // First-sync benchmark, run by hand: a new device taking a large account, against the service's own paging time for
-// the same rows in the same run, with the page's long tasks. Usage: npx vite build && npx tsx bench/firstSync.ts
+// the same rows in the same run, with the page's long tasks, and whether the device's store kept them.
+// Usage: npx vite build && flock /tmp/bench.lock node --import tsx bench/firstSync.ts
+// BENCH_ROWS sets the account's size; BENCH_DIST serves another build of the app (another checkout's dist) from
+// this service, so an older app is measured against the same service in the same sitting.
 import { randomBytes } from 'node:crypto';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../e2e/harness';
 
@@ -15,7 +18,8 @@ async function post(url: string, token: string, body: unknown): Promise<Record<s
   return (await res.json()) as Record<string, unknown>;
 }
 
-const svc = await startService();
+const dist = process.env.BENCH_DIST;
+const svc = await startService(dist ? { KOVRA_DIST_DIR: dist } : {});
 const browser = await launchBrowser();
 try {
   const reg = await fetch(`${svc.url}/api/auth/register`, {
@@ -75,14 +79,34 @@ try {
   await tab.waitForTimeout(500);
   const r = await tab.evaluate(() => {
     const w = window as unknown as { __bench: { start: number; end: number; tasks: number[] }; state: { tasks: unknown[] } };
-    return { ms: w.__bench.end - w.__bench.start, tasks: w.__bench.tasks, stored: w.state.tasks.length };
+    let kept = 0;
+    try {
+      kept = (JSON.parse(localStorage.getItem('kovra.v2') ?? '{}') as { tasks?: unknown[] }).tasks?.length ?? 0;
+    } catch {
+      /* an unreadable record keeps nothing */
+    }
+    const warn = document.getElementById('saveWarn');
+    const notice = warn && !warn.hidden ? (warn.textContent ?? '') : '';
+    return { ms: w.__bench.end - w.__bench.start, tasks: w.__bench.tasks, shown: w.state.tasks.length, kept, notice };
   });
+  // The floor under any app: the same pages fetched and parsed by the page and nothing else.
+  const bareMs = await tab.evaluate(async (tok) => {
+    const post = async (b: unknown) => {
+      const res = await fetch('/api/sync', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tok}` }, body: JSON.stringify(b) });
+      return (await res.json()) as { cursor?: string; serverTime: number };
+    };
+    const t0 = performance.now();
+    let p = await post({ since: 0, changes: [], profile: null });
+    while (p.cursor) p = await post({ since: p.serverTime, cursor: p.cursor });
+    return performance.now() - t0;
+  }, token);
   await ctx.close();
   const ratio = r.ms / serviceMs;
   const longest = Math.max(0, ...r.tasks);
   const f = (x: number) => Math.round(x).toLocaleString('en-US');
-  console.log(`\nfirst sync of ${f(ROWS)} rows in ${pages} pages; ${f(r.stored)} tasks in the app after it`);
-  console.log(`  service paging alone: ${f(serviceMs)} ms`);
+  console.log(`\nfirst sync of ${f(ROWS)} rows in ${pages} pages${dist ? `, app from ${dist}` : ''}`);
+  console.log(`  tasks in the app after it: ${f(r.shown)}; in the stored record: ${f(r.kept)}${r.kept === r.shown ? '' : `; storage notice: ${r.notice ? `"${r.notice}"` : 'none'}`}`);
+  console.log(`  service paging alone: ${f(serviceMs)} ms; the page fetching and parsing the same pages and nothing else: ${f(bareMs)} ms (${(bareMs / serviceMs).toFixed(2)} of the service's)`);
   console.log(`  app, first request to "Synced": ${f(r.ms)} ms, ${ratio.toFixed(2)} of the service's (goal ≤ ${GOALS.ratio} ${ratio <= GOALS.ratio ? 'met' : 'missed'})`);
   console.log(`  main-thread tasks over 50 ms in the page from the first request on: ${r.tasks.length}, longest ${f(longest)} ms (goal ≤ ${GOALS.longestMs} ${longest <= GOALS.longestMs ? 'met' : 'missed'})`);
 } finally {
