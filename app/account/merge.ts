@@ -1,5 +1,5 @@
 // The sync exchange's pure rules: change rows, the profile record, merging service rows and profiles, lastSync.
-import { normalizeTask } from '../core/normalize';
+import { editorDefaults, normalizeTask } from '../core/normalize';
 import type { State, Task, Theme } from '../core/state';
 
 export const TASK_ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
@@ -115,6 +115,8 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
   const stands = run.stands ?? (() => false);
   const settled = run.settled ?? (() => false);
   const gone = new Set<string>();
+  // Read once a page: working out today's date for every row costs more than the rest of its normalising.
+  const defaults = editorDefaults();
   // Ids this merge added, and ids whose version from before it is already in the report.
   const added = new Set<string>();
   const seen = new Set<string>();
@@ -144,7 +146,7 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
     } catch {
       continue;
     }
-    const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }) : null;
+    const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }, defaults) : null;
     if (!task) continue;
     if (at < 0) {
       tasks.push(task);

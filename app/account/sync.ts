@@ -214,7 +214,12 @@ export const SYNC: SyncEngine = {
         if (!is2xx(reply.status) || !isRecord(body) || errorOf(body) !== undefined) throw new Error('sync failed');
         const cursor = body.cursor;
         const more = cursor !== undefined && cursor !== null && cursor !== '';
-        if (more) next = call('/api/sync', { body: { since: advanceLastSync(this.lastSync, body.serverTime), cursor }, token });
+        if (more) {
+          next = call('/api/sync', { body: { since: advanceLastSync(this.lastSync, body.serverTime), cursor }, token });
+          // The request leaves once this task ends: the page is merged after that, while the service works.
+          await yieldToPage();
+          if (this.epoch !== epoch) return false;
+        }
         this.applyRows(body.rows, { stands, settled });
         if (Array.isArray(body.rows) && body.rows.length > 0) news = true;
         if (body.profile != null) {
@@ -226,8 +231,6 @@ export const SYNC: SyncEngine = {
         if (!more) break;
         received += Array.isArray(body.rows) ? body.rows.length : 0;
         paintSyncProgress(received);
-        await yieldToPage();
-        if (this.epoch !== epoch) return false;
         if (msSince(savedAt) >= this.saveEveryMs) keep();
       }
       const live = new Set(state.tasks.map((t) => t.id));
