@@ -125,45 +125,95 @@ describe('a long Home list', () => {
   });
 });
 
+/** An account of its own on the service holding `rows` tasks, spread over the 57 days of `day`. */
+async function bigAccount(rows: number): Promise<{ token: string; user: Record<string, unknown> }> {
+  const reg = await fetch(`${live.svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Big', email: `big.${process.pid}.${rows}@example.com`, password: 'a long enough password', termsVersion: 1 }),
+  });
+  const { token, user } = (await reg.json()) as { token: string; user: Record<string, unknown> };
+  for (let b = 0; b < rows / 500; b++) {
+    const changes = Array.from({ length: 500 }, (_, k) => {
+      const i = b * 500 + k;
+      const t = { id: `s${i}`, nid: i + 1, done: false, title: `Synced ${i}`, type: 'short', date: day(i), time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 };
+      return { id: t.id, json: JSON.stringify(t), updated_at: 1000 + i, deleted: 0 };
+    });
+    const r = await fetch(`${live.svc.url}/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ since: 0, changes, profile: null }) });
+    expect(r.status).toBe(200);
+  }
+  return { token, user };
+}
+
+/** What the stored record holds: its task ids, which of s0…s(rows-1) it lacks, its lastSync and marks. */
+const storedRecord = (page: Page, rows: number) => page.evaluate((n) => {
+  const rec = JSON.parse(localStorage.getItem('kovra.v2')!) as { tasks: { id: string }[]; lastSync: number; dirty: string[] };
+  const ids = new Set(rec.tasks.map((t) => t.id));
+  let missing = 0;
+  for (let i = 0; i < n; i++) if (!ids.has(`s${i}`)) missing += 1;
+  return { count: rec.tasks.length, distinct: ids.size, missing, lastSync: rec.lastSync, dirty: rec.dirty.length };
+}, rows);
+
+const synced = (page: Page) => page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced', undefined, { timeout: 60000 });
+
 describe('a first sync of a large account', () => {
   it('stores and shows all 20,000 rows', async () => {
     const ROWS = 20000;
-    const reg = await fetch(`${live.svc.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Big', email: `big.${process.pid}@example.com`, password: 'a long enough password', termsVersion: 1 }),
-    });
-    const { token, user } = (await reg.json()) as { token: string; user: Record<string, unknown> };
-    for (let b = 0; b < ROWS / 500; b++) {
-      const changes = Array.from({ length: 500 }, (_, k) => {
-        const i = b * 500 + k;
-        const t = { id: `s${i}`, nid: i + 1, done: false, title: `Synced ${i}`, type: 'short', date: day(i), time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 };
-        return { id: t.id, json: JSON.stringify(t), updated_at: 1000 + i, deleted: 0 };
-      });
-      const r = await fetch(`${live.svc.url}/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ since: 0, changes, profile: null }) });
-      expect(r.status).toBe(200);
-    }
+    const { token, user } = await bigAccount(ROWS);
     const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
     await ctx.clock.setFixedTime(new Date(AT));
     await seedStorage(ctx, { 'kovra.v2': signedInState({ user, token }) });
     const page = await openApp(ctx, live.svc.url);
-    await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Synced', undefined, { timeout: 60000 });
-    const stored = await page.evaluate(() => {
-      const rec = JSON.parse(localStorage.getItem('kovra.v2')!) as { tasks: { id: string }[] };
-      return { count: rec.tasks.length, distinct: new Set(rec.tasks.map((t) => t.id)).size };
-    });
-    expect(stored).toEqual({ count: ROWS, distinct: ROWS });
+    await synced(page);
+    const stored = await storedRecord(page, ROWS);
+    expect(stored).toEqual({ count: ROWS, distinct: ROWS, missing: 0, lastSync: expect.any(Number), dirty: 0 });
+    expect(stored.lastSync).toBeGreaterThan(0);
     await allTab(page);
-    const shown = await page.evaluate(() => {
-      const row = document.querySelector('#homeList .task');
-      const heads = new Set(Array.from(document.querySelectorAll('#homeList .dhead'), (h) => h.textContent));
-      return { size: Number(row?.getAttribute('aria-setsize')), heads: heads.size };
-    });
-    // Every row and one heading per day.
-    expect(shown.size).toBeGreaterThanOrEqual(ROWS + 1);
-    expect(shown.size).toBeLessThanOrEqual(ROWS + 57);
+    const shown = await page.evaluate(() => ({
+      size: Number(document.querySelector('#homeList .task')?.getAttribute('aria-setsize')),
+      total: document.querySelector('#homeChips .tile:nth-child(4) .n')?.textContent,
+    }));
+    // Every row and one heading for each of the 57 days.
+    expect(shown).toEqual({ size: ROWS + 57, total: String(ROWS) });
     await page.fill('#q', 'Synced 19999');
     await page.waitForFunction(() => document.querySelector('#homeList .task .ttl')?.textContent === 'Synced 19999');
+    await ctx.close();
+  });
+
+  it('says so when the store cannot hold the account, leaves the stored record as it was, and fetches it all again next time', async () => {
+    const ROWS = 2000;
+    const { token, user } = await bigAccount(ROWS);
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
+    await ctx.clock.setFixedTime(new Date(AT));
+    // A store that holds a record of up to 100,000 characters until the test makes room.
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __refused: number };
+      w.__refused = 0;
+      const orig = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'kovra.v2' && v.length > 100000 && !sessionStorage.getItem('__roomy')) {
+          w.__refused += 1;
+          throw new DOMException('full', 'QuotaExceededError');
+        }
+        return orig.call(this, k, v);
+      };
+    });
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ user, token }) });
+    const page = await openApp(ctx, live.svc.url);
+    await synced(page);
+    await page.waitForSelector('#saveWarn:not([hidden])');
+    expect(await page.textContent('#saveWarn')).toContain('not keeping your changes');
+    expect(await storedRecord(page, ROWS)).toEqual({ count: 0, distinct: 0, missing: ROWS, lastSync: 0, dirty: 0 });
+    expect(await page.evaluate(() => (window as unknown as { state: { tasks: unknown[] } }).state.tasks.length)).toBe(ROWS);
+    // Refused once, and no run of its own follows a refusal with nothing to send.
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { __refused: number }).__refused)).toBe(1);
+
+    await page.evaluate(() => sessionStorage.setItem('__roomy', '1'));
+    await page.reload();
+    await synced(page);
+    expect(await storedRecord(page, ROWS)).toMatchObject({ count: ROWS, missing: 0 });
+    expect(await page.isVisible('#saveWarn')).toBe(false);
     await ctx.close();
   });
 });

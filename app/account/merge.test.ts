@@ -61,10 +61,10 @@ describe('mergeInto across pages', () => {
     const marks = new Set<string>();
     const index = new TaskIndex();
     mergeInto(tasks, marks, [row('b', 5), row('d', 5)], {}, index);
-    // The user deletes a task and adds one before the next page arrives.
+    // The user deletes a task and adds one before the next page arrives: the length is the same as before.
     tasks.splice(0, 1);
     tasks.push(task('local', 1, 'mine'));
-    mergeInto(tasks, marks, [row('c', 6), row('d', 7), row('local', 8)], {}, index);
+    mergeInto(tasks, marks, [row('local', 8), row('c', 6), row('d', 7)], {}, index);
     expect(tasks.map((t) => `${t.id}:${t.title}:${t.updatedAt}`)).toEqual(['b:svc b:5', 'c:svc c:6', 'd:svc d:7', 'local:svc local:8']);
   });
 
@@ -78,6 +78,18 @@ describe('mergeInto across pages', () => {
     mergeInto(tasks, marks, [row('b', 9), row('e', 9)], {}, index);
     expect(tasks.map((t) => t.id)).toEqual(['b', 'd', 'e']);
     expect(tasks[0].updatedAt).toBe(9);
+  });
+
+  it('reports the tasks it replaced or removed as they were, with their marks, and none it added', () => {
+    const [a, b, c] = [task('a', 1), task('b', 1), task('c', 50)];
+    const tasks = [a, b, c];
+    const marks = new Set(['a', 'b', 'c']);
+    const rows = [row('a', 5), row('a', 6), row('b', 2, { deleted: 1 }), row('b', 3), row('c', 10), row('n', 1), row('n', 2), row('m', 1), row('m', 1, { deleted: 1 })];
+    const report = mergeInto(tasks, marks, rows);
+    expect(tasks.map((t) => `${t.id}:${t.updatedAt}`)).toEqual(['a:6', 'b:3', 'c:50', 'n:2']);
+    expect(report.before).toEqual([a, b]);
+    expect(report.before[0]).toBe(a);
+    expect([...report.marked]).toEqual(['a', 'b']);
   });
 
   it('never doubles a task when rows for the same new id come in later pages', () => {

@@ -1,5 +1,5 @@
 // The sync exchange's pure rules: change rows, the profile record, merging service rows and profiles, lastSync.
-import { normalizeTask } from '../core/normalize';
+import { editorDefaults, normalizeTask } from '../core/normalize';
 import type { State, Task, Theme } from '../core/state';
 
 export const TASK_ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
@@ -49,23 +49,26 @@ const isTombstone = (deleted: unknown): boolean => deleted === true || (typeof d
 /**
  * Where each task sits in a list, kept across the pages of one sync so a page costs its own rows, not the
  * whole list. The list may change between pages (the user keeps working); a stale position is noticed and
- * the index rebuilt.
+ * the index rebuilt. Every addition to the list is a push, so a list whose length and last id are unchanged
+ * holds no id the index has not seen.
  */
 export class TaskIndex {
   private pos = new Map<string, number>();
   private list: readonly Task[] | null = null;
   private len = -1;
+  private lastId: string | undefined;
 
   private rebuild(tasks: readonly Task[]): void {
     this.pos.clear();
     tasks.forEach((t, i) => this.pos.set(t.id, i));
     this.list = tasks;
     this.len = tasks.length;
+    this.lastId = tasks[tasks.length - 1]?.id;
   }
 
   /** The task's position in `tasks`, or -1. */
   find(tasks: readonly Task[], id: string): number {
-    if (this.list !== tasks || this.len !== tasks.length) this.rebuild(tasks);
+    if (this.list !== tasks || this.len !== tasks.length || this.lastId !== tasks[tasks.length - 1]?.id) this.rebuild(tasks);
     let at = this.pos.get(id);
     if (at !== undefined && tasks[at]?.id !== id) {
       this.rebuild(tasks);
@@ -74,17 +77,27 @@ export class TaskIndex {
     return at ?? -1;
   }
 
+  /** The task of that id in `tasks`. */
+  get(tasks: readonly Task[], id: string): Task | undefined {
+    const at = this.find(tasks, id);
+    return at < 0 ? undefined : tasks[at];
+  }
+
   /** Records a task just pushed onto the end of `tasks`. */
   pushed(tasks: readonly Task[], id: string): void {
     if (this.list === tasks && this.len === tasks.length - 1) {
       this.pos.set(id, tasks.length - 1);
       this.len = tasks.length;
+      this.lastId = id;
     }
   }
 }
 
 /** What a run tells the merge about ids: `stands` keeps the local task, `settled` takes the service's row. */
 export interface MergeRun { stands?: (id: string) => boolean; settled?: (id: string) => boolean }
+
+/** The tasks of the list a merge replaced or removed, as they were before it, and which of them were marked. */
+export interface MergeReport { before: Task[]; marked: Set<string> }
 
 /**
  * Merges service rows into `tasks` and `marks` in place, last writer wins by updatedAt: a tombstone always
@@ -93,20 +106,36 @@ export interface MergeRun { stands?: (id: string) => boolean; settled?: (id: str
  * after the rows of the run were built, which the service has not seen yet. A row for an id that `settled`
  * names (sent in this run and unchanged since) is the service's verdict on it and is taken whatever its time,
  * so a time the service corrected replaces the device's. Every record taken is normalised. Tombstoned tasks
- * leave the list in one pass at the end, so many deletes stay linear.
+ * leave the list in one pass at the end, so many deletes stay linear. The report names only what the rows
+ * touched, so its cost is the page's too.
  */
-export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run: MergeRun = {}, index: TaskIndex = new TaskIndex()): void {
-  if (!Array.isArray(rows)) return;
+export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run: MergeRun = {}, index: TaskIndex = new TaskIndex()): MergeReport {
+  const report: MergeReport = { before: [], marked: new Set() };
+  if (!Array.isArray(rows)) return report;
   const stands = run.stands ?? (() => false);
   const settled = run.settled ?? (() => false);
   const gone = new Set<string>();
+  // Read once a page: working out today's date for every row costs more than the rest of its normalising.
+  const defaults = editorDefaults();
+  // Ids this merge added, and ids whose version from before it is already in the report.
+  const added = new Set<string>();
+  const seen = new Set<string>();
+  const note = (id: string, t: Task) => {
+    if (added.has(id) || seen.has(id)) return;
+    seen.add(id);
+    report.before.push(t);
+    if (marks.has(id)) report.marked.add(id);
+  };
   for (const row of rows) {
     if (!isObj(row)) continue;
     const id = typeof row.id === 'string' ? row.id : '';
     if (!TASK_ID_RE.test(id)) continue;
     const at = index.find(tasks, id);
     if (isTombstone(row.deleted)) {
-      if (at >= 0) gone.add(id);
+      if (at >= 0) {
+        note(id, tasks[at]);
+        gone.add(id);
+      }
       marks.delete(id);
       continue;
     }
@@ -117,22 +146,23 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
     } catch {
       continue;
     }
-    const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }) : null;
+    const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }, defaults) : null;
     if (!task) continue;
     if (at < 0) {
       tasks.push(task);
       index.pushed(tasks, id);
-    } else if (gone.delete(id)) {
-      // Deleted and sent again within one page: the later row stands.
-      tasks[at] = task;
-    } else if (settled(id) || !(marks.has(id) && num(tasks[at].updatedAt) > task.updatedAt)) {
+      added.add(id);
+    } else if (gone.delete(id) || settled(id) || !(marks.has(id) && num(tasks[at].updatedAt) > task.updatedAt)) {
+      // A row for a task deleted earlier in the same page stands too: the later row wins.
+      note(id, tasks[at]);
       tasks[at] = task;
     }
   }
-  if (!gone.size) return;
+  if (!gone.size) return report;
   let w = 0;
   for (const t of tasks) if (!gone.has(t.id)) tasks[w++] = t;
   tasks.length = w;
+  return report;
 }
 
 /** `mergeInto` on copies: the inputs stay untouched. */

@@ -1,7 +1,7 @@
 // What a sync merge takes from this device that the device keeps: overwritten edits and the tasks tombstones removed.
 import type { Task } from '../core/state';
 import { recordDeleted } from '../tasks/bin';
-import { keepOverwritten } from './overwritten';
+import { keepOverwritten, liveIn, type TaskLookup } from './overwritten';
 
 function tombTimes(rows: unknown): Map<string, number> {
   const out = new Map<string, number>();
@@ -15,13 +15,15 @@ function tombTimes(rows: unknown): Map<string, number> {
 }
 
 /**
- * Called by the merge with the list before and after it: an edit this device had not yet had accepted that
- * the merge replaced is kept for the editor's comparison, and a task a tombstone removed joins this device's
- * Recently deleted list, so it can be restored while offline too.
+ * Called after a merge with the tasks it replaced or removed as they were before it (`before`, the others may
+ * be left out) and the list after it: an edit this device had not yet had accepted that the merge replaced is
+ * kept for the editor's comparison, and a task a tombstone removed joins this device's Recently deleted list,
+ * so it can be restored while offline too.
  */
-export function keepFromMerge(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: readonly Task[], rows: unknown, nowMs: number): void {
+export function keepFromMerge(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: TaskLookup, rows: unknown, nowMs: number): void {
+  if (!before.length) return;
   keepOverwritten(user, before, dirty, after, nowMs);
-  const left = new Set(after.map((t) => t.id));
+  const left = liveIn(after);
   const gone = before.filter((t) => !left.has(t.id));
   if (!gone.length) return;
   const at = tombTimes(rows);

@@ -8,6 +8,7 @@ const memStore = () => {
   const kv = new Map<string, string>();
   return makeStore(() => ({ getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v), removeItem: (k) => void kv.delete(k), clear: () => kv.clear() }));
 };
+const byId = (list: Task[]) => new Map(list.map((x) => [x.id, x]));
 
 describe('what a merge overwrote', () => {
   const mine = t('a', { title: 'Mine', updatedAt: 10 });
@@ -18,7 +19,7 @@ describe('what a merge overwrote', () => {
     ['a marked edit replaced by a version that reads the same', new Set(['a']), [{ ...mine, updatedAt: 20, nid: 7 }], []],
     ['a marked edit removed by a tombstone', new Set(['a']), [], []],
   ])('%s', (_case, dirty, after, want) => {
-    expect(overwritten([mine], dirty, after).map((x) => x.id)).toEqual(want);
+    expect(overwritten([mine], dirty, byId(after)).map((x) => x.id)).toEqual(want);
   });
 
   it('names the visible fields that differ, as the editor shows them', () => {
@@ -36,7 +37,7 @@ describe('what a merge overwrote', () => {
   it('keeps the copy per account for 30 days and only while the task is on the device', () => {
     const s = memStore();
     const at = 1_000_000_000_000;
-    keepOverwritten('u1', [t('a', { title: 'Mine' })], new Set(['a']), [t('a', { title: 'Theirs' })], at, s);
+    keepOverwritten('u1', [t('a', { title: 'Mine' })], new Set(['a']), byId([t('a', { title: 'Theirs' })]), at, s);
     expect(keptFor('u1', 'a', at + KEEP_MS, s)?.mine.title).toBe('Mine');
     expect(keptFor('u1', 'a', at + KEEP_MS + 1, s)).toBeNull();
     expect(keptFor('u2', 'a', at, s)).toBeNull();

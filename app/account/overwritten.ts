@@ -35,21 +35,29 @@ export function differences(mine: Task, theirs: Task): Difference[] {
   return FIELDS.filter((f) => norm(f.k, a[f.k]) !== norm(f.k, b[f.k])).map((f) => ({ label: f.l, mine: f.show(a[f.k]), theirs: f.show(b[f.k]) }));
 }
 
+/** The tasks of a list by id; a Map is one, and so is a sync's index over the live list. */
+export interface TaskLookup { get(id: string): Task | undefined }
+
+/** Ids live in a list; a Set is one. */
+export type LiveIds = Pick<ReadonlySet<string>, 'has'>;
+
+export const liveIn = (after: TaskLookup): LiveIds => ({ has: (id) => after.get(id) !== undefined });
+
 /**
  * What a merge overwrote: every task this device had marked as changed that the merge replaced with a
  * version that reads differently. A task the merge left alone (this device's edit won) is not in it.
+ * `before` needs to hold only the tasks the merge touched.
  */
-export function overwritten(before: readonly Task[], dirty: ReadonlySet<string>, after: readonly Task[]): Task[] {
-  const now = new Map(after.map((t) => [t.id, t]));
+export function overwritten(before: readonly Task[], dirty: ReadonlySet<string>, after: TaskLookup): Task[] {
   return before.filter((t) => {
     if (!dirty.has(t.id)) return false;
-    const n = now.get(t.id);
+    const n = after.get(t.id);
     return n !== undefined && n !== t && differences(t, n).length > 0;
   });
 }
 
 /** Entries younger than 30 days whose task is still on the device. */
-export function prune(map: KeptMap, live: ReadonlySet<string>, nowMs: number): KeptMap {
+export function prune(map: KeptMap, live: LiveIds, nowMs: number): KeptMap {
   const out: KeptMap = {};
   for (const [id, k] of Object.entries(map)) {
     if (k && typeof k.at === 'number' && k.at >= nowMs - KEEP_MS && live.has(id) && k.mine && typeof k.mine === 'object') out[id] = k;
@@ -74,12 +82,12 @@ export function writeKept(user: string, map: KeptMap, s: JsonStore = defaultStor
 }
 
 /** Called by the sync merge before it takes the merged list: keeps this device's versions that the merge overwrites. */
-export function keepOverwritten(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: readonly Task[], nowMs: number, s: JsonStore = defaultStore): void {
+export function keepOverwritten(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: TaskLookup, nowMs: number, s: JsonStore = defaultStore): void {
   const lost = overwritten(before, dirty, after);
   if (!lost.length) return;
   const map = { ...keptOf(user, s) };
   for (const t of lost) map[t.id] = { mine: t, at: nowMs };
-  writeKept(user, prune(map, new Set(after.map((t) => t.id)), nowMs), s);
+  writeKept(user, prune(map, liveIn(after), nowMs), s);
 }
 
 /** Drops the kept copy of a task. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
-import { freshState, replaceState, state, type Task } from '../core/state';
+import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { profileRecord } from './merge';
 import { SYNC } from './sync';
 
@@ -40,6 +40,8 @@ beforeEach(() => {
   vi.spyOn(SYNC, 'setStatus').mockImplementation((s) => void statuses.push(s));
 });
 afterEach(() => {
+  useRecordStore(recordStore());
+  SYNC.saveEveryMs = 3000;
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -270,6 +272,51 @@ describe('run', () => {
     expect(sent[0].changes).toEqual([expect.objectContaining({ id: 'big', deleted: 1 })]);
     expect(state.syncHeld).toEqual({});
     expect(SYNC.dirtyDel).toEqual({});
+  });
+
+  describe('saving a long run', () => {
+    /** A store that keeps every write, or refuses every one. */
+    const records = (refuse = false) => {
+      const writes: { tasks: { id: string }[]; lastSync: number; dirty: string[] }[] = [];
+      useRecordStore({ read: () => null, write: (text) => (writes.push(JSON.parse(text)), !refuse) });
+      return writes;
+    };
+    const pages = () => [
+      { body: { rows: [svcRow('n1', 5)], serverTime: 3, cursor: 'c1' } },
+      { body: { rows: [svcRow('n2', 6)], serverTime: 6, cursor: 'c2' } },
+      { body: { rows: [svcRow('n3', 7)], serverTime: 9 } },
+    ];
+
+    it('saves each page with the lastSync that covers it, and the marks until the run ends', async () => {
+      state.tasks.push(task('a', 10));
+      SYNC.dirty.add('a');
+      const writes = records();
+      SYNC.saveEveryMs = 0;
+      service(...pages());
+      await SYNC.run();
+      expect(writes.map((w) => `${w.tasks.map((t) => t.id).join(',')}@${w.lastSync} [${w.dirty.join(',')}]`)).toEqual([
+        'a,n1@3 [a]',
+        'a,n1,n2@6 [a]',
+        'a,n1,n2,n3@9 []',
+      ]);
+    });
+
+    it('saves a short run once, at its end', async () => {
+      const writes = records();
+      service(...pages());
+      await SYNC.run();
+      expect(writes.map((w) => w.lastSync)).toEqual([9]);
+    });
+
+    it('tries a store that refuses the record once in a run, and still ends with every row', async () => {
+      const writes = records(true);
+      SYNC.saveEveryMs = 0;
+      service(...pages());
+      await SYNC.run();
+      expect(writes).toHaveLength(1);
+      expect(state.tasks.map((t) => t.id)).toEqual(['n1', 'n2', 'n3']);
+      expect(statuses.at(-1)).toBe('synced');
+    });
   });
 
   it("takes the service's answer for a task it sent, also when the service corrected a time far ahead", async () => {

@@ -5,7 +5,7 @@ import { save, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { renderAll } from '../screens/render';
-import { call, errorOf, is2xx, isOffline, isRecord } from './api';
+import { call, errorOf, is2xx, isOffline, isRecord, type Reply } from './api';
 import { advanceLastSync, buildChanges, type ChangeRow, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
 import { keepFromMerge } from './mergeKeep';
 import { heldIds, holdRejected, rejectedOf } from './rejected';
@@ -34,9 +34,14 @@ export interface SyncEngine {
   run(): Promise<void>;
   /** One exchange under the sync lock; true when a change made meanwhile calls for one more run. */
   exchange(epoch: number): Promise<boolean>;
+  /** How long a long run goes between saves of what it has merged so far. */
+  saveEveryMs: number;
   applyRows(rows: unknown, run?: MergeRun): void;
   applyProfile(profile: unknown, sent?: ProfileRecord | null): void;
-  persist(): void;
+  /** Whether anything is marked to go to the service. */
+  hasMarks(): boolean;
+  /** Saves the marks with the record; false when the store refused it. */
+  persist(): boolean;
   setStatus(s: SyncStatus | string): void;
   /** The account in `state` changed: drop any run in flight and take these marks (keep the current ones when omitted). */
   detach(marks?: Marks | null): void;
@@ -50,8 +55,19 @@ const remark = (id: string) => markOf.set(id, ++markSeq);
 // Kept across pages and runs; it checks itself against the list, which the user may change between pages.
 const taskIndex = new TaskIndex();
 
-/** Lets the page draw and take input between two pages of a long sync. */
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+type Scheduler = { yield?: () => Promise<void> };
+
+/**
+ * Lets the page draw and take input between two pages of a long sync. A chain of zero timeouts is held to
+ * 4 ms a link after the first few, which over hundreds of pages would cost more than merging them.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const msSince = (start: number) => globalThis.performance.now() - start;
 
 /** Goes up with every change marked for sync; equal values mean nothing new was marked in between. */
 export const markVersion = (): number => markSeq;
@@ -77,6 +93,7 @@ export const SYNC: SyncEngine = {
   busy: false,
   timer: null,
   epoch: 0,
+  saveEveryMs: 3000,
   load() {
     this.dirty = new Set(Array.isArray(state.dirty) ? state.dirty : []);
     this.dirtyDel = state.dirtyDel && typeof state.dirtyDel === 'object' ? { ...state.dirtyDel } : {};
@@ -156,12 +173,27 @@ export const SYNC: SyncEngine = {
       const stands = (id: string) => id in this.dirtyDel || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
       const settled = (id: string) => sent.has(id) && markOf.get(id) === sent.get(id);
       let page: Record<string, unknown> = { since: this.lastSync, changes, profile };
+      // The next page, asked for before this one is merged so the service works while the page merges.
+      let next: Promise<Reply> | null = null;
       let first = true;
       // Whether the answer brought anything to draw; a redraw for nothing would close an open swipe tray.
       let news = false;
       let received = 0;
+      // The record is saved every few seconds of a long run, not after each page: a save writes the whole
+      // record, so one per page would make the run quadratic. Tasks and lastSync go in the same write, so a
+      // page closed between two saves fetches again what the last one did not hold.
+      let savedAt = globalThis.performance.now();
+      // The list's length when the store refused the record in this run: a longer one is refused too, and
+      // trying again would only repeat the cost (the storage notice already says so).
+      let refusedAt = Infinity;
+      const keep = () => {
+        if (state.tasks.length >= refusedAt) return;
+        if (!this.persist()) refusedAt = state.tasks.length;
+        savedAt = globalThis.performance.now();
+      };
       for (;;) {
-        const reply = await call('/api/sync', { body: page, token });
+        const reply = await (next ?? call('/api/sync', { body: page, token }));
+        next = null;
         if (this.epoch !== epoch) return false;
         if ('network' in reply) throw new Error('network');
         if (reply.status === 401) {
@@ -182,6 +214,14 @@ export const SYNC: SyncEngine = {
         }
         first = false;
         if (!is2xx(reply.status) || !isRecord(body) || errorOf(body) !== undefined) throw new Error('sync failed');
+        const cursor = body.cursor;
+        const more = cursor !== undefined && cursor !== null && cursor !== '';
+        if (more) {
+          next = call('/api/sync', { body: { since: advanceLastSync(this.lastSync, body.serverTime), cursor }, token });
+          // The request leaves once this task ends: the page is merged after that, while the service works.
+          await yieldToPage();
+          if (this.epoch !== epoch) return false;
+        }
         this.applyRows(body.rows, { stands, settled });
         if (Array.isArray(body.rows) && body.rows.length > 0) news = true;
         if (body.profile != null) {
@@ -190,13 +230,10 @@ export const SYNC: SyncEngine = {
           this.applyProfile(body.profile, untouched ? profile : null);
         }
         this.lastSync = advanceLastSync(this.lastSync, body.serverTime);
-        const cursor = body.cursor;
-        if (cursor === undefined || cursor === null || cursor === '') break;
-        page = { since: this.lastSync, cursor };
+        if (!more) break;
         received += Array.isArray(body.rows) ? body.rows.length : 0;
         paintSyncProgress(received);
-        await yieldToPage();
-        if (this.epoch !== epoch) return false;
+        if (msSince(savedAt) >= this.saveEveryMs) keep();
       }
       const live = new Set(state.tasks.map((t) => t.id));
       for (const c of changes) {
@@ -206,7 +243,7 @@ export const SYNC: SyncEngine = {
       }
       void syncTaskNotifs();
       missedCheck();
-      this.persist();
+      keep();
       // After a long sync, saving and redrawing every screen are two long steps: the page gets a turn between.
       if (received && news) {
         await yieldToPage();
@@ -214,7 +251,7 @@ export const SYNC: SyncEngine = {
       }
       if (news) renderAll();
       this.setStatus('synced');
-      return markSeq !== startSeq && (this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty));
+      return markSeq !== startSeq && this.hasMarks();
     } catch {
       if (this.epoch === epoch) this.setStatus(isOffline() ? 'offline' : 'error');
       return false;
@@ -222,10 +259,9 @@ export const SYNC: SyncEngine = {
   },
   applyRows(rows, run) {
     if (!Array.isArray(state.tasks)) state.tasks = [];
-    const before = [...state.tasks];
-    const marks = new Set(this.dirty);
-    mergeInto(state.tasks, this.dirty, rows, run, taskIndex);
-    keepFromMerge(state.user?.id ?? '', before, marks, state.tasks, rows, now());
+    const tasks = state.tasks;
+    const { before, marked } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
+    keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now());
   },
   applyProfile(profile, sent) {
     const verdict = mergeProfile(profile, {
@@ -247,11 +283,14 @@ export const SYNC: SyncEngine = {
     }
     state.profileDirty = false;
   },
+  hasMarks() {
+    return this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty);
+  },
   persist() {
     state.dirty = [...this.dirty];
     state.dirtyDel = { ...this.dirtyDel };
     state.lastSync = this.lastSync;
-    save();
+    return save();
   },
   setStatus(s) {
     paintSyncChip(s);

@@ -5,7 +5,8 @@ import './storageNotice.css';
 
 let failing = false;
 let asked = false;
-// The change a refused save last sent a run for: a run's own refused save must not start another run.
+// The change a refused save last sent a run for: a run's own refused save must not start another run, nor
+// does a refusal with nothing marked to send (a first sync too large for the store).
 let sentFor = -1;
 
 type StorageApi = { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
@@ -49,7 +50,7 @@ function askToKeep(doc: Document): void {
 export function installStorageWatch(doc: Document = document): void {
   onSaveResult((ok) => {
     if (ok) askToKeep(doc);
-    else if (state.token && markVersion() !== sentFor) {
+    else if (state.token && markVersion() !== sentFor && SYNC.hasMarks()) {
       sentFor = markVersion();
       setTimeout(() => void SYNC.run(), 0);
     }

@@ -18,7 +18,7 @@ const isEntry = (v: unknown): v is BinEntry => {
  * One list, newest delete first: the later delete of an id wins, entries older than 30 days go, and so does
  * any task that is live on the device again (restored here or revived by another device).
  */
-export function mergeBin(lists: readonly (readonly unknown[])[], live: ReadonlySet<string>, nowMs: number): BinEntry[] {
+export function mergeBin(lists: readonly (readonly unknown[])[], live: Pick<ReadonlySet<string>, 'has'>, nowMs: number): BinEntry[] {
   const byId = new Map<string, BinEntry>();
   for (const list of lists) {
     for (const e of list) {
@@ -62,6 +62,6 @@ export function writeBin(userId: string, entries: readonly BinEntry[], s: JsonSt
 }
 
 /** Adds deleted tasks to the account's list on this device, pruning what has aged out or come back. */
-export function recordDeleted(userId: string, entries: readonly BinEntry[], live: ReadonlySet<string>, nowMs: number, s: JsonStore = defaultStore): void {
+export function recordDeleted(userId: string, entries: readonly BinEntry[], live: Pick<ReadonlySet<string>, 'has'>, nowMs: number, s: JsonStore = defaultStore): void {
   writeBin(userId, mergeBin([readBin(userId, s), entries], live, nowMs), s);
 }
