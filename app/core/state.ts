@@ -4,6 +4,7 @@ import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
 import { KEY } from './keys';
 import { normalizeRecord } from './normalize';
+import { recordText } from './recordText';
 import { type KVStore, local } from './store';
 import { accountOf, mergeViews } from './tabMerge';
 
@@ -204,7 +205,7 @@ export function takeInStored(): 'same' | 'merged' | 'account' {
 /** Writes the whole record, after taking in what another tab saved; false when the store refused it. */
 export function save(): boolean {
   takeInStored();
-  const text = JSON.stringify(state);
+  const text = recordText(state);
   const ok = records.write(text);
   if (ok) baseText = text;
   saveWatch(ok);
