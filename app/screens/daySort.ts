@@ -41,16 +41,54 @@ function insertLast(sorted: Task[], t: Task): void {
   sorted.splice(lo, 0, t);
 }
 
+/** The first place in `sorted` whose key is not below `k`. */
+function lowerBound(sorted: readonly Task[], k: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dayKey(sorted[mid]) < k) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
- * Updates the remembered order for the changes a tap makes: nothing moved (a completion), tasks added at the
- * end (an add, an undo), or one task removed (a delete). Anything else is sorted again. Null: sort again.
+ * Puts the task stored at position p back into `sorted` (which lacks it) where a stable sort would: among
+ * the tasks of its key, after those stored before it.
+ */
+function insertAt(sorted: Task[], tasks: readonly Task[], p: number): void {
+  const k = dayKey(tasks[p]);
+  let before = 0;
+  for (let i = 0; i < p; i++) if (dayKey(tasks[i]) === k) before++;
+  sorted.splice(lowerBound(sorted, k) + before, 0, tasks[p]);
+}
+
+/**
+ * Updates the remembered order for the changes a tap makes: nothing moved (a completion), one task given
+ * another date or time (a snooze, an edit), tasks added at the end (an add, an undo), or one task removed
+ * (a delete). Anything else is sorted again. Null: sort again.
  */
 function patched(tasks: readonly Task[], m: Memo): Task[] | null {
   const n = tasks.length;
   const old = m.tasks.length;
-  if (n >= old) {
+  if (n === old) {
+    let moved = -1;
+    for (let i = 0; i < n; i++) {
+      if (same(tasks, i, m, i)) continue;
+      if (tasks[i] !== m.tasks[i] || moved >= 0) return null;
+      moved = i;
+    }
+    if (moved < 0) return m.sorted;
+    const at = m.sorted.indexOf(tasks[moved]);
+    if (at < 0) return null;
+    const sorted = [...m.sorted];
+    sorted.splice(at, 1);
+    insertAt(sorted, tasks, moved);
+    return sorted;
+  }
+  if (n > old) {
     for (let i = 0; i < old; i++) if (!same(tasks, i, m, i)) return null;
-    if (n === old) return m.sorted;
     const sorted = [...m.sorted];
     for (let i = old; i < n; i++) insertLast(sorted, tasks[i]);
     return sorted;
