@@ -11,8 +11,8 @@ import { $, setText } from '../ui/dom';
 import { EMPTY, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
-import { placeAttrs, rowHTML, type RowTexts, rowTexts } from './taskRow';
-import { type Place, writeLongList, writeShortList } from './virtualList';
+import { rowHTML, type RowTexts, rowTexts } from './taskRow';
+import { writeLongList, writeShortList } from './virtualList';
 import './home.css';
 
 type Typed = HTMLElement & { _tyLock?: boolean };
@@ -59,8 +59,8 @@ function writeTiles(values: readonly number[]): void {
   });
 }
 
-function itemHTML(it: ListItem, today: string, texts: RowTexts, place: Place | null): string {
-  return it.kind === 'head' ? `<div class="dhead"${placeAttrs(place)}>${esc(it.label)}</div>` : rowHTML(it.task, today, texts, place);
+function itemHTML(it: ListItem, today: string, texts: RowTexts): string {
+  return it.kind === 'head' ? `<div class="dhead">${esc(it.label)}</div>` : rowHTML(it.task, today, texts);
 }
 
 /** For each item, the index of the heading above it (-1 before the first one). */
@@ -91,7 +91,7 @@ function writeHomeList(today: string, hhmm: string): void {
       const it = items[i];
       return it.kind === 'head' ? `h:${it.label}` : `r:${it.task.id}`;
     },
-    html: (i, place) => itemHTML(items[i], today, texts, place),
+    html: (i) => itemHTML(items[i], today, texts),
     headOf: (i) => (heads ??= headIndex(items))[i],
   });
 }
