@@ -4,7 +4,7 @@ import { CATS, QUOTES } from '../core/catalog';
 import { now } from '../core/clock';
 import { doy, fmtLong, key, pad } from '../core/dates';
 import { esc } from '../core/esc';
-import { streak } from '../core/metrics';
+import { streak, tasksOn } from '../core/metrics';
 import { type HomeFilter, state, type TypeFilter, ui } from '../core/state';
 import { toast } from '../tasks/toast';
 import { $, setText } from '../ui/dom';
@@ -121,13 +121,10 @@ export function renderHome(): void {
   const [quote, by] = QUOTES[doy(today) % QUOTES.length];
   guardedText('quoteTxt', quote);
   guardedText('quoteBy', `— ${by}`);
-  let total = 0;
+  const todays = tasksOn(today);
+  const total = todays.length;
   let done = 0;
-  for (const t of state.tasks) {
-    if (t.date !== today) continue;
-    total += 1;
-    if (t.done) done += 1;
-  }
+  for (const t of todays) if (t.done) done += 1;
   const pct = total ? Math.round((done / total) * 100) : 0;
   setText('progCount', `${done}/${total}`);
   const bar = $('progBar');
