@@ -5,7 +5,7 @@ import { type ListEntry, morph, writeList } from './listWriter';
 
 // Variants differ in an attribute, or in structure (text against an element), so rows get morphed both ways;
 // some carry attributes kept apart from their markup, as a partly drawn list's places are.
-const ATTRS = [undefined, { role: 'listitem', 'aria-posinset': '1' }, { role: 'listitem', 'aria-posinset': '2', 'aria-setsize': '9' }];
+const ATTRS: (Record<string, string> | undefined)[] = [undefined, { role: 'listitem', 'aria-posinset': '1' }, { role: 'listitem', 'aria-posinset': '2', 'aria-setsize': '9' }];
 const entry = (key: string, v: number, a = 0): ListEntry => ({
   key, html: v === 2 ? `<div class="task"><i>${key}</i></div>` : `<div class="task" data-v="${v}">${key}</div>`, attrs: ATTRS[a],
 });
