@@ -2,6 +2,7 @@
 // questions stop scanning the whole list.
 import type { DateKey } from './dates';
 import type { Task } from './state';
+import { tapChange } from './tapChange';
 
 interface Kept {
   /** The list as it was when last indexed, by position, with each task's date then. */
@@ -47,33 +48,21 @@ function put(k: Kept, tasks: readonly Task[], p: number): void {
   day.splice(before, 0, t);
 }
 
-const same = (tasks: readonly Task[], i: number, k: Kept, j: number) => tasks[i] === k.tasks[j] && tasks[i].date === k.dates[j];
-
-/**
- * Brings the kept index up to `tasks` for the changes a tap makes: none (a completion), one task given
- * another date (a snooze), tasks added at the end (an add, an undo), one task removed (a delete). False
- * when the list changed otherwise and the index must be built again.
- */
+/** Brings the kept index up to `tasks` when only a tap's change lies between them; false when it must be built again. */
 function patch(tasks: readonly Task[], k: Kept): boolean {
-  const n = tasks.length;
-  const old = k.tasks.length;
-  if (n === old) {
-    let moved = -1;
-    for (let i = 0; i < n; i++) {
-      if (same(tasks, i, k, i)) continue;
-      if (tasks[i] !== k.tasks[i] || moved >= 0) return false;
-      moved = i;
-    }
-    if (moved >= 0) {
-      take(k, tasks[moved], k.dates[moved]);
-      put(k, tasks, moved);
-      k.dates[moved] = tasks[moved].date;
-    }
-    return true;
-  }
-  if (n > old) {
-    for (let i = 0; i < old; i++) if (!same(tasks, i, k, i)) return false;
-    for (let i = old; i < n; i++) {
+  const ch = tapChange(
+    tasks.length,
+    k.tasks.length,
+    (i, j) => tasks[i] === k.tasks[j] && tasks[i].date === k.dates[j],
+    (i, j) => tasks[i] === k.tasks[j],
+  );
+  if (!ch) return false;
+  if (ch.kind === 'changed') {
+    take(k, tasks[ch.at], k.dates[ch.at]);
+    put(k, tasks, ch.at);
+    k.dates[ch.at] = tasks[ch.at].date;
+  } else if (ch.kind === 'added') {
+    for (let i = ch.from; i < tasks.length; i++) {
       const t = tasks[i];
       const day = k.byDate.get(t.date);
       if (day) day.push(t);
@@ -81,15 +70,11 @@ function patch(tasks: readonly Task[], k: Kept): boolean {
       k.tasks.push(t);
       k.dates.push(t.date);
     }
-    return true;
+  } else if (ch.kind === 'removed') {
+    take(k, k.tasks[ch.at], k.dates[ch.at]);
+    k.tasks.splice(ch.at, 1);
+    k.dates.splice(ch.at, 1);
   }
-  if (n !== old - 1) return false;
-  let i = 0;
-  while (i < n && same(tasks, i, k, i)) i++;
-  for (let j = i; j < n; j++) if (!same(tasks, j, k, j + 1)) return false;
-  take(k, k.tasks[i], k.dates[i]);
-  k.tasks.splice(i, 1);
-  k.dates.splice(i, 1);
   return true;
 }
 

@@ -1,5 +1,6 @@
 // The task list in date-and-time order, kept from one redraw to the next so a tap does not sort every task again.
 import type { Task } from '../core/state';
+import { tapChange } from '../core/tapChange';
 
 /** The sort key: date, then time text; equal keys keep their stored order. */
 export const dayKey = (t: Task): string => `${t.date}${t.time ?? ''}`;
@@ -64,44 +65,20 @@ function insertAt(sorted: Task[], tasks: readonly Task[], p: number): void {
   sorted.splice(lowerBound(sorted, k) + before, 0, tasks[p]);
 }
 
-/**
- * Updates the remembered order for the changes a tap makes: nothing moved (a completion), one task given
- * another date or time (a snooze, an edit), tasks added at the end (an add, an undo), or one task removed
- * (a delete). Anything else is sorted again. Null: sort again.
- */
+/** The remembered order updated for a tap's change, or null when the list changed otherwise and is sorted again. */
 function patched(tasks: readonly Task[], m: Memo): Task[] | null {
-  const n = tasks.length;
-  const old = m.tasks.length;
-  if (n === old) {
-    let moved = -1;
-    for (let i = 0; i < n; i++) {
-      if (same(tasks, i, m, i)) continue;
-      if (tasks[i] !== m.tasks[i] || moved >= 0) return null;
-      moved = i;
-    }
-    if (moved < 0) return m.sorted;
-    const at = m.sorted.indexOf(tasks[moved]);
-    if (at < 0) return null;
-    const sorted = [...m.sorted];
-    sorted.splice(at, 1);
-    insertAt(sorted, tasks, moved);
-    return sorted;
-  }
-  if (n > old) {
-    for (let i = 0; i < old; i++) if (!same(tasks, i, m, i)) return null;
-    const sorted = [...m.sorted];
-    for (let i = old; i < n; i++) insertLast(sorted, tasks[i]);
-    return sorted;
-  }
-  if (n !== old - 1) return null;
-  let i = 0;
-  while (i < n && same(tasks, i, m, i)) i++;
-  for (let j = i; j < n; j++) if (!same(tasks, j, m, j + 1)) return null;
-  const gone = m.tasks[i];
-  const at = m.sorted.indexOf(gone);
-  if (at < 0) return null;
+  const ch = tapChange(tasks.length, m.tasks.length, (i, j) => same(tasks, i, m, j), (i, j) => tasks[i] === m.tasks[j]);
+  if (!ch) return null;
+  if (ch.kind === 'same') return m.sorted;
   const sorted = [...m.sorted];
+  if (ch.kind === 'added') {
+    for (let i = ch.from; i < tasks.length; i++) insertLast(sorted, tasks[i]);
+    return sorted;
+  }
+  const at = sorted.indexOf(ch.kind === 'changed' ? tasks[ch.at] : m.tasks[ch.at]);
+  if (at < 0) return null;
   sorted.splice(at, 1);
+  if (ch.kind === 'changed') insertAt(sorted, tasks, ch.at);
   return sorted;
 }
 
