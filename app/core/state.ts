@@ -4,7 +4,6 @@ import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
 import { KEY } from './keys';
 import { normalizeRecord } from './normalize';
-import { recordText } from './recordText';
 import { type KVStore, local } from './store';
 import { accountOf, mergeViews } from './tabMerge';
 
@@ -233,7 +232,7 @@ export function save(): boolean {
     return true;
   }
   takeInStored();
-  const text = recordText(state);
+  const text = JSON.stringify(state);
   const ok = records.write(text);
   if (ok) baseText = text;
   saveWatch(ok);
