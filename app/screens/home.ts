@@ -8,7 +8,7 @@ import { streak, tasksOn } from '../core/metrics';
 import { type HomeFilter, state, type TypeFilter, ui } from '../core/state';
 import { toast } from '../tasks/toast';
 import { $, setText } from '../ui/dom';
-import { EMPTY, homeItems, homeTasks, type ListItem } from './homeList';
+import { EMPTY, headedByDay, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
 import { rowHTML, type RowTexts, rowTexts } from './taskRow';
@@ -63,15 +63,10 @@ function itemHTML(it: ListItem, today: string, texts: RowTexts): string {
   return it.kind === 'head' ? `<div class="dhead">${esc(it.label)}</div>` : rowHTML(it.task, today, texts);
 }
 
-/** For each item, the index of the heading above it (-1 before the first one). */
-function headIndex(items: readonly ListItem[]): Int32Array {
-  const out = new Int32Array(items.length);
-  let head = -1;
-  items.forEach((it, i) => {
-    if (it.kind === 'head') head = i;
-    out[i] = head;
-  });
-  return out;
+/** The index of the heading above item i (-1 before the first one): a day's rows back, never the whole list. */
+function headAbove(items: readonly ListItem[], i: number): number {
+  for (let j = i; j >= 0; j--) if (items[j].kind === 'head') return j;
+  return -1;
 }
 
 function writeHomeList(today: string, hhmm: string): void {
@@ -84,7 +79,8 @@ function writeHomeList(today: string, hhmm: string): void {
     return;
   }
   const texts = rowTexts();
-  let heads: Int32Array | null = null;
+  // Only the lists by day have headings; the others would walk back to the top for nothing.
+  const byDay = headedByDay(ui.hf);
   writeLongList(host, {
     count: items.length,
     key: (i) => {
@@ -92,7 +88,7 @@ function writeHomeList(today: string, hhmm: string): void {
       return it.kind === 'head' ? `h:${it.label}` : `r:${it.task.id}`;
     },
     html: (i) => itemHTML(items[i], today, texts),
-    headOf: (i) => (heads ??= headIndex(items))[i],
+    headOf: (i) => (byDay ? headAbove(items, i) : -1),
   });
 }
 
