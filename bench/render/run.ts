@@ -1,9 +1,10 @@
 // Render benchmark: Home's All list with 1,000 and 10,000 tasks, the main-thread time of each action (its script and
-// the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change and the same
-// save. Run: node --import tsx bench/render/run.ts
+// the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change to a row both
+// draw, over as many drawn rows, and the same save. Run: node --import tsx bench/render/run.ts
+// (BENCH_DIST=<a built dist> times another tree's build, such as an older commit's, instead of building this one.)
 import type { Browser, Page } from 'playwright-core';
 import { catOf, PRI, TYPES } from '../../app/core/catalog';
-import { dateLbl, fmtTime, todayKey } from '../../app/core/dates';
+import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
 import { groupLabel } from '../../app/screens/homeList';
 import { type BaseHead, type BaseRow, installBaseline } from './baseline';
@@ -105,8 +106,12 @@ async function saveCost(page: Page): Promise<{ save: number; setItem: number }> 
   return { save: median(save), setItem: median(set) };
 }
 
-function cases(allRows: BaseRow[], size: number): (Case & { op: string })[] {
-  const flip = (i: number) => allRows[(i * 37) % allRows.length];
+// A tap changes a row both sides draw: the baseline holds as many items as the app draws (the top of the
+// list), so neither side's style and layout covers more rows than the other's.
+const BASE_TOP = 'w.__base.replaceAll(w.__allRows.slice(0, w.__drawn))';
+
+function cases(allRows: BaseRow[], size: number, before: string): (Case & { op: string })[] {
+  const flip = (i: number) => allRows[(i * 7) % 20];
   return [
     {
       op: 'redraw',
@@ -118,23 +123,24 @@ function cases(allRows: BaseRow[], size: number): (Case & { op: string })[] {
       op: 'complete',
       name: 'complete one',
       app: { act: `${APP}.toggle(a)`, arg: (i) => flip(i).id },
-      base: { act: 'w.__base.update(a)', arg: (i) => ({ ...flip(i), done: !flip(i).done }) },
+      base: { reset: BASE_TOP, act: 'w.__base.update(a)', arg: (i) => ({ ...flip(i), done: !flip(i).done }) },
     },
     {
       op: 'add',
       name: 'add one',
+      // Dated the day before the list's first, so the new row lands at the top, where it is drawn.
       app: {
-        reset: `${APP}.openSheet(); document.getElementById('fTitle').value = 'Bench ' + a;`,
+        reset: `${APP}.openSheet(); document.getElementById('fTitle').value = 'Bench ' + a; document.getElementById('fDate').value = '${before}';`,
         act: `${APP}.saveTask()`,
         arg: (i) => i,
       },
-      base: { act: 'w.__base.insertAt(a, 20)', arg: (i) => ({ ...allRows[0], id: `new${i}`, title: `Bench ${i}` }) },
+      base: { reset: BASE_TOP, act: 'w.__base.insertAt(a, 0)', arg: (i) => ({ ...allRows[0], id: `new${i}`, title: `Bench ${i}` }) },
     },
     {
       op: 'delete',
       name: 'delete one',
       app: { reset: "document.querySelector('#toast .tact')?.click()", act: `${APP}.del(a)`, arg: (i) => allRows[10 + i].id },
-      base: { act: 'w.__base.remove(a)', arg: (i) => allRows[10 + i].id },
+      base: { reset: BASE_TOP, act: 'w.__base.remove(a)', arg: (i) => allRows[10 + i].id },
     },
     {
       op: 'switch',
@@ -158,7 +164,8 @@ async function main(): Promise<void> {
       const allRows = sortAll(ts).map((t) => baseRow(t, today));
       const page = await openBench(browser, svc.url, ts, 'all');
       await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
-      for (const c of cases(allRows, size)) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
+      await run(page, "w.__drawn = document.querySelectorAll('#homeList > :not(.vpad)').length", null);
+      for (const c of cases(allRows, size, addDays(allRows[0].date, -1))) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
       saves[size] = await saveCost(page);
       await run(page, `${APP}.setHomeFilter('all')`, null);
       await show(page, 'app');
