@@ -65,6 +65,32 @@ describe('a long Home list', () => {
     await page.context().close();
   });
 
+  it('moves every drawn row\'s place when a row is deleted and when the deletion is undone', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, many(N));
+    await allTab(page);
+    const places = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#homeList > :not(.vpad)'), (e) => ({
+      id: e.dataset.id ?? e.textContent, pos: Number(e.getAttribute('aria-posinset')), size: Number(e.getAttribute('aria-setsize')), role: e.getAttribute('role'),
+    })));
+    const check = (ps: Awaited<ReturnType<typeof places>>, size: number) => {
+      expect(ps.every((p) => p.size === size && p.role === 'listitem')).toBe(true);
+      expect(ps.every((p, i) => i === 0 || p.pos > ps[i - 1].pos)).toBe(true);
+    };
+    const before = await places();
+    const size = before[0].size;
+    check(before, size);
+    const rows = before.filter((p) => /^k\d+$/.test(p.id!));
+    const [gone, next] = [rows[2], rows[3]];
+    await act(page, 'del', gone.id);
+    const after = await places();
+    check(after, size - 1);
+    expect(after.some((p) => p.id === gone.id)).toBe(false);
+    expect(after.find((p) => p.id === next.id)!.pos).toBe(next.pos - 1);
+    await page.click('#toast .tact');
+    await page.waitForFunction((n) => document.querySelector('#homeList .task')?.getAttribute('aria-setsize') === String(n), size);
+    check(await places(), size);
+    await page.context().close();
+  });
+
   it('searches and filters the whole list, not only the drawn part, and a short result is drawn whole', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, many(N));
     await allTab(page);

@@ -1,14 +1,92 @@
-// The tasks grouped by date for the length of one redraw, so per-day questions stop scanning the whole list.
+// The tasks grouped by date, kept from one redraw to the next and patched for what a tap changed, so per-day
+// questions stop scanning the whole list.
 import type { DateKey } from './dates';
 import type { Task } from './state';
+import { tapChange } from './tapChange';
+
+interface Kept {
+  /** The list as it was when last indexed, by position, with each task's date then. */
+  tasks: Task[];
+  dates: DateKey[];
+  /** Each date's tasks in stored order; a date without tasks has no entry. */
+  byDate: Map<DateKey, Task[]>;
+}
 
 interface Scope { tasks: readonly Task[]; byDate: Map<DateKey, Task[]> | null; memo: Map<string, unknown> }
 
 let scope: Scope | null = null;
+let kept: Kept | null = null;
+
+function build(tasks: readonly Task[]): Kept {
+  const byDate = new Map<DateKey, Task[]>();
+  for (const t of tasks) {
+    const day = byDate.get(t.date);
+    if (day) day.push(t);
+    else byDate.set(t.date, [t]);
+  }
+  return { tasks: [...tasks], dates: tasks.map((t) => t.date), byDate };
+}
+
+function take(k: Kept, t: Task, date: DateKey): void {
+  const day = k.byDate.get(date);
+  const at = day ? day.indexOf(t) : -1;
+  if (!day || at < 0) return;
+  day.splice(at, 1);
+  if (!day.length) k.byDate.delete(date);
+}
+
+/** Puts the task stored at position p into its day's list, after the tasks of that day stored before it. */
+function put(k: Kept, tasks: readonly Task[], p: number): void {
+  const t = tasks[p];
+  const day = k.byDate.get(t.date);
+  if (!day) {
+    k.byDate.set(t.date, [t]);
+    return;
+  }
+  let before = 0;
+  for (let i = 0; i < p; i++) if (tasks[i].date === t.date) before++;
+  day.splice(before, 0, t);
+}
+
+/** Brings the kept index up to `tasks` when only a tap's change lies between them; false when it must be built again. */
+function patch(tasks: readonly Task[], k: Kept): boolean {
+  const ch = tapChange(
+    tasks.length,
+    k.tasks.length,
+    (i, j) => tasks[i] === k.tasks[j] && tasks[i].date === k.dates[j],
+    (i, j) => tasks[i] === k.tasks[j],
+  );
+  if (!ch) return false;
+  if (ch.kind === 'changed') {
+    take(k, tasks[ch.at], k.dates[ch.at]);
+    put(k, tasks, ch.at);
+    k.dates[ch.at] = tasks[ch.at].date;
+  } else if (ch.kind === 'added') {
+    for (let i = ch.from; i < tasks.length; i++) {
+      const t = tasks[i];
+      const day = k.byDate.get(t.date);
+      if (day) day.push(t);
+      else k.byDate.set(t.date, [t]);
+      k.tasks.push(t);
+      k.dates.push(t.date);
+    }
+  } else if (ch.kind === 'removed') {
+    take(k, k.tasks[ch.at], k.dates[ch.at]);
+    k.tasks.splice(ch.at, 1);
+    k.dates.splice(ch.at, 1);
+  }
+  return true;
+}
+
+/** The index of `tasks` by date, from the kept one where only a tap's change lies between them. */
+function indexOf(tasks: readonly Task[]): Map<DateKey, Task[]> {
+  if (!kept || !patch(tasks, kept)) kept = build(tasks);
+  return kept.byDate;
+}
 
 /**
- * Runs `fn` with an index of `tasks` by date, built on first use. Only for code that reads the tasks
- * without changing them (a redraw): a change made inside would not be seen by later questions.
+ * Runs `fn` with an index of `tasks` by date, brought up to date on first use. Only for code that reads the
+ * tasks without changing them (a redraw): a change made inside would not be seen by later questions.
  */
 export function withDayIndex<T>(tasks: readonly Task[], fn: () => T): T {
   const outer = scope;
@@ -20,19 +98,21 @@ export function withDayIndex<T>(tasks: readonly Task[], fn: () => T): T {
   }
 }
 
-/** The indexed tasks of day k in stored order, or null when `tasks` is not the list being indexed. */
-export function indexedDay(k: DateKey, tasks: readonly Task[]): readonly Task[] | null {
+function scoped(tasks: readonly Task[]): Map<DateKey, Task[]> | null {
   if (!scope || scope.tasks !== tasks) return null;
-  if (!scope.byDate) {
-    const m = new Map<DateKey, Task[]>();
-    for (const t of tasks) {
-      const day = m.get(t.date);
-      if (day) day.push(t);
-      else m.set(t.date, [t]);
-    }
-    scope.byDate = m;
-  }
-  return scope.byDate.get(k) ?? [];
+  scope.byDate ??= indexOf(tasks);
+  return scope.byDate;
+}
+
+/** The indexed tasks of day k in stored order, or null when `tasks` is not the list being indexed. Read-only. */
+export function indexedDay(k: DateKey, tasks: readonly Task[]): readonly Task[] | null {
+  const m = scoped(tasks);
+  return m ? (m.get(k) ?? []) : null;
+}
+
+/** The dates that have tasks, in no set order, or null when `tasks` is not the list being indexed. */
+export function indexedDates(tasks: readonly Task[]): Iterable<DateKey> | null {
+  return scoped(tasks)?.keys() ?? null;
 }
 
 /** Within a redraw over `tasks`, works `fn` out once per key; outside one, every call works it out. */

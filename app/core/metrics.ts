@@ -1,7 +1,7 @@
 // Progress metrics derived from the tasks and the clock: day lists, periods, focus minutes, the streak and its weekly freeze.
 import { MIN } from './catalog';
 import { addDays, type DateKey, key, monthOf, todayKey, weekOf } from './dates';
-import { indexedDay, oncePerRedraw } from './dayIndex';
+import { indexedDates, indexedDay, oncePerRedraw } from './dayIndex';
 import { KV_FREEZE_USED } from './keys';
 import { state, type Task } from './state';
 import { type JsonStore, store as defaultStore } from './store';
@@ -30,6 +30,23 @@ export function doneOn(k: DateKey, tasks: readonly Task[] = state.tasks): Task[]
 
 export function inRange(t: Pick<Task, 'date'>, a: DateKey, b: DateKey): boolean {
   return t.date >= a && t.date <= b;
+}
+
+function daysOf(dates: Iterable<DateKey>, tasks: readonly Task[], keep: (k: DateKey) => boolean): Task[] {
+  const out: Task[] = [];
+  for (const k of dates) if (keep(k)) for (const t of indexedDay(k, tasks)!) out.push(t);
+  return out;
+}
+
+/** The tasks dated a to b; inside a redraw from the index's dates, so grouped by date rather than in stored order. */
+export function tasksIn(a: DateKey, b: DateKey, tasks: readonly Task[] = state.tasks): Task[] {
+  const dates = indexedDates(tasks);
+  return dates ? daysOf(dates, tasks, (k) => k >= a && k <= b) : tasks.filter((t) => inRange(t, a, b));
+}
+
+/** The tasks dated on any of these days; inside a redraw from the index, grouped by date. */
+export function tasksOnDays(days: ReadonlySet<DateKey>, tasks: readonly Task[] = state.tasks): Task[] {
+  return indexedDates(tasks) ? daysOf(days, tasks, () => true) : tasks.filter((t) => days.has(t.date));
 }
 
 export function periodRange(seg: PeriodSeg | string, today: DateKey = todayKey()): Period {
@@ -131,9 +148,15 @@ export function streak(env: MetricsEnv = {}): number {
   return oncePerRedraw(tasks, `streak ${today}`, () => walk(tasks, today, defaultStore));
 }
 
+/** Whether a day has a completed task: asked of the redraw's index, or of one pass over the list outside one. */
+function doneTest(tasks: readonly Task[]): { has(k: DateKey): boolean } {
+  if (!indexedDates(tasks)) return doneDays(tasks);
+  return { has: (k) => indexedDay(k, tasks)!.some((t) => t.done) };
+}
+
 function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): number {
   const e: MetricsEnv = { today, store: st };
-  const done = doneDays(tasks);
+  const done = doneTest(tasks);
   const monday = freezeWeek(today);
   let k = done.has(today) ? today : addDays(today, -1);
   let count = 0;

@@ -1,7 +1,7 @@
 // Task ids and the starting view state.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
-import { freshState, freshUi, nid, onSaveResult, parseRecord, type RecordStore, replaceState, save, setTakeInHooks, type State, state, takeInStored, type Task, useRecordStore } from './state';
+import { freshState, freshUi, nid, onSaveResult, parseRecord, type RecordStore, replaceState, save, savedOnce, setTakeInHooks, type State, state, takeInStored, type Task, useRecordStore } from './state';
 
 afterEach(() => setClock(null));
 
@@ -62,6 +62,31 @@ describe('saving beside another tab', () => {
     cell.refuse = false;
     expect(save()).toBe(true);
     expect(seen).toEqual([false, true]);
+  });
+
+  it('writes an action\'s saves once, at its end, also when it fails, and reports that write', () => {
+    const cell = shared({ ...freshState(), tasks: [task('a')] });
+    let writes = 0;
+    useRecordStore({ read: () => cell.text, write: (t) => ((writes += 1), (cell.text = t), true) });
+    const seen: boolean[] = [];
+    onSaveResult((ok) => void seen.push(ok));
+    savedOnce(() => {
+      state.tasks.push(task('b'));
+      save();
+      savedOnce(() => save());
+      state.tasks.push(task('c'));
+      save();
+      expect(writes).toBe(0);
+    });
+    expect([writes, seen]).toEqual([1, [true]]);
+    expect(parseRecord(cell.text).tasks.map((t) => t.id)).toEqual(['a', 'b', 'c']);
+    expect(() => savedOnce(() => {
+      state.tasks.push(task('d'));
+      save();
+      throw new Error('broke halfway');
+    })).toThrow('broke halfway');
+    expect(parseRecord(cell.text).tasks.map((t) => t.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(writes).toBe(2);
   });
 
   it('replaces its record when the other tab changed the account', () => {

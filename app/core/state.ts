@@ -201,8 +201,36 @@ export function takeInStored(): 'same' | 'merged' | 'account' {
   return 'merged';
 }
 
-/** Writes the whole record, after taking in what another tab saved; false when the store refused it. */
+let holding = 0;
+let held = false;
+
+/**
+ * Runs `fn`, an action that may save several times on its way (each task it marks for sync saves), and
+ * writes the record once when it ends, whether it ends normally or not. The write is never later than the
+ * action.
+ */
+export function savedOnce<T>(fn: () => T): T {
+  holding += 1;
+  try {
+    return fn();
+  } finally {
+    holding -= 1;
+    if (!holding && held) {
+      held = false;
+      save();
+    }
+  }
+}
+
+/**
+ * Writes the whole record, after taking in what another tab saved; false when the store refused it. Inside
+ * `savedOnce` the write waits for the action's end, and its outcome is reported then.
+ */
 export function save(): boolean {
+  if (holding) {
+    held = true;
+    return true;
+  }
   takeInStored();
   const text = JSON.stringify(state);
   const ok = records.write(text);

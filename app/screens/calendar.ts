@@ -28,7 +28,7 @@ export function renderCal(): void {
   else if (host) {
     const today = todayKey();
     const texts = rowTexts();
-    writeLongList(host, { count: list.length, key: (i) => `r:${list[i].id}`, html: (i, place) => rowHTML(list[i], today, texts, place), headOf: () => -1 });
+    writeLongList(host, { count: list.length, key: (i) => `r:${list[i].id}`, html: (i) => rowHTML(list[i], today, texts), headOf: () => -1 });
   }
   // Add opens the editor on the selected day; the dispatcher hands the key to openSheet.
   const add = $('calAdd');

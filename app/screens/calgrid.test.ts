@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../core/app';
 import { setClock } from '../core/clock';
+import { withDayIndex } from '../core/dayIndex';
 import { freshState, replaceState, type Task, ui } from '../core/state';
 import { calHTML, stepMonth } from './calgrid';
 import './calnav';
@@ -44,6 +45,17 @@ describe('calHTML', () => {
     expect([...cell.classList]).toEqual(classes);
     expect(cell.querySelector('i')!.className).toBe(dot);
     expect(cell.dataset.act).toBe('pickDay');
+  });
+
+  it('draws the same grid inside a redraw, from the day index, after a task moved day or was done', () => {
+    const month = { y: 2026, m: 2 };
+    const mine = tasks.map((t) => ({ ...t }));
+    const draw = () => calHTML(month, '2026-03-06', mine, '2026-03-12');
+    expect(withDayIndex(mine, draw)).toBe(draw());
+    mine[3].date = '2026-03-07';
+    mine[1].done = true;
+    expect(withDayIndex(mine, draw)).toBe(draw());
+    expect(withDayIndex(mine, draw)).not.toBe(calHTML(month, '2026-03-06', [], '2026-03-12'));
   });
 });
 

@@ -2,6 +2,7 @@
 import './calgrid.css';
 import { DOW, MON } from '../core/catalog';
 import { type DateKey, fmtLong, fromKey, type MonthRec, monthMatrix, todayKey } from '../core/dates';
+import { indexedDay } from '../core/dayIndex';
 import { tasksOn } from '../core/metrics';
 import { state, type Task } from '../core/state';
 
@@ -26,6 +27,25 @@ export function stepMonth(rec: MonthRec, step: -1 | 1): MonthRec {
   return { y: rec.y, m };
 }
 
+interface Cell { k: DateKey; num: number; other: boolean; label: string }
+
+// The grid's days and their labels depend on the month alone; Stats and the Calendar each show one month.
+const grids = new Map<string, Cell[]>();
+
+function gridOf(month: MonthRec): Cell[] {
+  const id = `${month.y}-${month.m}`;
+  let cells = grids.get(id);
+  if (!cells) {
+    cells = monthMatrix(month.y, month.m).map((k) => {
+      const d = fromKey(k);
+      return { k, num: d.getDate(), other: d.getMonth() !== month.m, label: fmtLong(k) };
+    });
+    if (grids.size >= 4) grids.clear();
+    grids.set(id, cells);
+  }
+  return cells;
+}
+
 /** Six weeks of seven day buttons, Monday first; each button picks its day. */
 export function calHTML(
   month: MonthRec,
@@ -34,19 +54,18 @@ export function calHTML(
   today: DateKey = todayKey(),
 ): string {
   const head = DOW.map((d) => `<span class="dow">${d}</span>`).join('');
-  const cells = monthMatrix(month.y, month.m).map((k) => {
-    const d = fromKey(k);
-    const dayTasks = tasksOn(k, tasks);
+  const cells = gridOf(month).map(({ k, num, other, label }) => {
+    const dayTasks = indexedDay(k, tasks) ?? tasksOn(k, tasks);
     const mark = dotMark(dayTasks);
     const cls = ['calday'];
     if (dayTasks.length) cls.push('has');
     if (k === selKey) cls.push('sel');
     if (k === today) cls.push('today');
-    if (d.getMonth() !== month.m) cls.push('other');
+    if (other) cls.push('other');
     const cur = k === today ? ' aria-current="date"' : '';
     return (
-      `<button class="${cls.join(' ')}" data-act="pickDay" data-arg="${k}" aria-label="${fmtLong(k)}"` +
-      ` aria-pressed="${k === selKey}"${cur}><span class="num">${d.getDate()}</span>` +
+      `<button class="${cls.join(' ')}" data-act="pickDay" data-arg="${k}" aria-label="${label}"` +
+      ` aria-pressed="${k === selKey}"${cur}><span class="num">${num}</span>` +
       `<i class="${mark ? `dot ${mark}` : 'dot'}" aria-hidden="true"></i></button>`
     );
   });

@@ -1,5 +1,6 @@
 // The task list in date-and-time order, kept from one redraw to the next so a tap does not sort every task again.
 import type { Task } from '../core/state';
+import { tapChange } from '../core/tapChange';
 
 /** The sort key: date, then time text; equal keys keep their stored order. */
 export const dayKey = (t: Task): string => `${t.date}${t.time ?? ''}`;
@@ -41,29 +42,43 @@ function insertLast(sorted: Task[], t: Task): void {
   sorted.splice(lo, 0, t);
 }
 
+/** The first place in `sorted` whose key is not below `k`. */
+function lowerBound(sorted: readonly Task[], k: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dayKey(sorted[mid]) < k) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
- * Updates the remembered order for the changes a tap makes: nothing moved (a completion), tasks added at the
- * end (an add, an undo), or one task removed (a delete). Anything else is sorted again. Null: sort again.
+ * Puts the task stored at position p back into `sorted` (which lacks it) where a stable sort would: among
+ * the tasks of its key, after those stored before it.
  */
+function insertAt(sorted: Task[], tasks: readonly Task[], p: number): void {
+  const k = dayKey(tasks[p]);
+  let before = 0;
+  for (let i = 0; i < p; i++) if (dayKey(tasks[i]) === k) before++;
+  sorted.splice(lowerBound(sorted, k) + before, 0, tasks[p]);
+}
+
+/** The remembered order updated for a tap's change, or null when the list changed otherwise and is sorted again. */
 function patched(tasks: readonly Task[], m: Memo): Task[] | null {
-  const n = tasks.length;
-  const old = m.tasks.length;
-  if (n >= old) {
-    for (let i = 0; i < old; i++) if (!same(tasks, i, m, i)) return null;
-    if (n === old) return m.sorted;
-    const sorted = [...m.sorted];
-    for (let i = old; i < n; i++) insertLast(sorted, tasks[i]);
+  const ch = tapChange(tasks.length, m.tasks.length, (i, j) => same(tasks, i, m, j), (i, j) => tasks[i] === m.tasks[j]);
+  if (!ch) return null;
+  if (ch.kind === 'same') return m.sorted;
+  const sorted = [...m.sorted];
+  if (ch.kind === 'added') {
+    for (let i = ch.from; i < tasks.length; i++) insertLast(sorted, tasks[i]);
     return sorted;
   }
-  if (n !== old - 1) return null;
-  let i = 0;
-  while (i < n && same(tasks, i, m, i)) i++;
-  for (let j = i; j < n; j++) if (!same(tasks, j, m, j + 1)) return null;
-  const gone = m.tasks[i];
-  const at = m.sorted.indexOf(gone);
+  const at = sorted.indexOf(ch.kind === 'changed' ? tasks[ch.at] : m.tasks[ch.at]);
   if (at < 0) return null;
-  const sorted = [...m.sorted];
   sorted.splice(at, 1);
+  if (ch.kind === 'changed') insertAt(sorted, tasks, ch.at);
   return sorted;
 }
 

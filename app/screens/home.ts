@@ -4,15 +4,15 @@ import { CATS, QUOTES } from '../core/catalog';
 import { now } from '../core/clock';
 import { doy, fmtLong, key, pad } from '../core/dates';
 import { esc } from '../core/esc';
-import { streak } from '../core/metrics';
+import { streak, tasksOn } from '../core/metrics';
 import { type HomeFilter, state, type TypeFilter, ui } from '../core/state';
 import { toast } from '../tasks/toast';
 import { $, setText } from '../ui/dom';
-import { EMPTY, homeItems, homeTasks, type ListItem } from './homeList';
+import { EMPTY, headedByDay, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
-import { placeAttrs, rowHTML, type RowTexts, rowTexts } from './taskRow';
-import { type Place, writeLongList, writeShortList } from './virtualList';
+import { rowHTML, type RowTexts, rowTexts } from './taskRow';
+import { writeLongList, writeShortList } from './virtualList';
 import './home.css';
 
 type Typed = HTMLElement & { _tyLock?: boolean };
@@ -59,19 +59,14 @@ function writeTiles(values: readonly number[]): void {
   });
 }
 
-function itemHTML(it: ListItem, today: string, texts: RowTexts, place: Place | null): string {
-  return it.kind === 'head' ? `<div class="dhead"${placeAttrs(place)}>${esc(it.label)}</div>` : rowHTML(it.task, today, texts, place);
+function itemHTML(it: ListItem, today: string, texts: RowTexts): string {
+  return it.kind === 'head' ? `<div class="dhead">${esc(it.label)}</div>` : rowHTML(it.task, today, texts);
 }
 
-/** For each item, the index of the heading above it (-1 before the first one). */
-function headIndex(items: readonly ListItem[]): Int32Array {
-  const out = new Int32Array(items.length);
-  let head = -1;
-  items.forEach((it, i) => {
-    if (it.kind === 'head') head = i;
-    out[i] = head;
-  });
-  return out;
+/** The index of the heading above item i (-1 before the first one): a day's rows back, never the whole list. */
+function headAbove(items: readonly ListItem[], i: number): number {
+  for (let j = i; j >= 0; j--) if (items[j].kind === 'head') return j;
+  return -1;
 }
 
 function writeHomeList(today: string, hhmm: string): void {
@@ -84,15 +79,16 @@ function writeHomeList(today: string, hhmm: string): void {
     return;
   }
   const texts = rowTexts();
-  let heads: Int32Array | null = null;
+  // Only the lists by day have headings; the others would walk back to the top for nothing.
+  const byDay = headedByDay(ui.hf);
   writeLongList(host, {
     count: items.length,
     key: (i) => {
       const it = items[i];
       return it.kind === 'head' ? `h:${it.label}` : `r:${it.task.id}`;
     },
-    html: (i, place) => itemHTML(items[i], today, texts, place),
-    headOf: (i) => (heads ??= headIndex(items))[i],
+    html: (i) => itemHTML(items[i], today, texts),
+    headOf: (i) => (byDay ? headAbove(items, i) : -1),
   });
 }
 
@@ -121,13 +117,10 @@ export function renderHome(): void {
   const [quote, by] = QUOTES[doy(today) % QUOTES.length];
   guardedText('quoteTxt', quote);
   guardedText('quoteBy', `— ${by}`);
-  let total = 0;
+  const todays = tasksOn(today);
+  const total = todays.length;
   let done = 0;
-  for (const t of state.tasks) {
-    if (t.date !== today) continue;
-    total += 1;
-    if (t.done) done += 1;
-  }
+  for (const t of todays) if (t.done) done += 1;
   const pct = total ? Math.round((done / total) * 100) : 0;
   setText('progCount', `${done}/${total}`);
   const bar = $('progBar');

@@ -48,9 +48,12 @@ export function groupLabel(date: DateKey, today: DateKey, tomorrow: DateKey = ad
   return fmtShort(date);
 }
 
+/** Whether the tab's list is headed by day: Upcoming and All. */
+export const headedByDay = (hf: HomeFilter): boolean => hf === 'all' || hf === 'upcoming';
+
 /** Rows, with a heading before each new day under Upcoming and All; empty means the empty state. */
 export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKey): ListItem[] {
-  if (hf !== 'all' && hf !== 'upcoming') return sorted.map((task) => ({ kind: 'row', task }));
+  if (!headedByDay(hf)) return sorted.map((task) => ({ kind: 'row', task }));
   const tomorrow = addDays(today, 1);
   const items: ListItem[] = [];
   let prev = '';

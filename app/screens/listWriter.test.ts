@@ -3,18 +3,21 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type ListEntry, morph, writeList } from './listWriter';
 
-// Variants differ in an attribute, or in structure (text against an element), so rows get morphed both ways.
-const entry = (key: string, v: number): ListEntry => ({
-  key, html: v === 2 ? `<div class="task"><i>${key}</i></div>` : `<div class="task" data-v="${v}">${key}</div>`,
+// Variants differ in an attribute, or in structure (text against an element), so rows get morphed both ways;
+// some carry attributes kept apart from their markup, as a partly drawn list's places are.
+const ATTRS: (Record<string, string> | undefined)[] = [undefined, { role: 'listitem', 'aria-posinset': '1' }, { role: 'listitem', 'aria-posinset': '2', 'aria-setsize': '9' }];
+const entry = (key: string, v: number, a = 0): ListEntry => ({
+  key, html: v === 2 ? `<div class="task"><i>${key}</i></div>` : `<div class="task" data-v="${v}">${key}</div>`, attrs: ATTRS[a],
 });
-const listArb = fc.array(fc.tuple(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'), fc.integer({ min: 0, max: 2 })), { maxLength: 12 })
-  .map((xs) => xs.map(([k, v]) => entry(k, v)));
+const listArb = fc.array(fc.tuple(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'), fc.integer({ min: 0, max: 2 }), fc.nat(2)), { maxLength: 12 })
+  .map((xs) => xs.map(([k, v, a]) => entry(k, v, a)));
 const stepArb = fc.record({ items: listArb, touch: fc.option(fc.nat(), { nil: undefined }) });
 
 /** What a full rewrite of the same items shows. */
 function expected(items: ListEntry[]): string {
   const ref = document.createElement('div');
   ref.innerHTML = items.map((i) => i.html).join('');
+  items.forEach((it, i) => Object.entries(it.attrs ?? {}).forEach(([k, v]) => ref.children[i].setAttribute(k, v)));
   return ref.innerHTML;
 }
 
@@ -59,6 +62,20 @@ describe('writeList', () => {
     expect(b.getAttribute('data-v')).toBe('1');
     writeList(host, [items[3], items[0], items[2]]);
     expect(Array.from(host.children)).toEqual([d, a, c]);
+  });
+
+  it('moves every place of a partly drawn list on its elements, without building a row again', () => {
+    const host = document.createElement('div');
+    const at = (k: string, pos: number) => ({ ...entry(k, 0), attrs: { 'aria-posinset': String(pos) } });
+    writeList(host, [at('a', 1), at('b', 2)]);
+    const kept = Array.from(host.children);
+    writeList(host, [at('a', 2), at('b', 3)]);
+    expect(Array.from(host.children)).toEqual(kept);
+    expect(kept.map((e) => e.getAttribute('aria-posinset'))).toEqual(['2', '3']);
+    // The kept row is still the writer's own: a later write still keeps it.
+    writeList(host, [entry('a', 0), entry('b', 0)]);
+    expect(Array.from(host.children)).toEqual(kept);
+    expect(host.innerHTML).toBe(expected([entry('a', 0), entry('b', 0)]));
   });
 
   it('rebuilds a row touched from outside, such as a swiped row', () => {

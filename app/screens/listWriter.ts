@@ -5,9 +5,14 @@
 // items are built afresh. Keeping the rest spares the browser re-parsing and re-laying out a long list when
 // one row changes.
 
-export interface ListEntry { key: string; html: string }
+/**
+ * An item: its key, its markup, and attributes of its element kept apart from the markup (an item's place in
+ * a partly drawn list), so that a change to them alone (every place moves when a row is added) is made on the
+ * element without building it again.
+ */
+export interface ListEntry { key: string; html: string; attrs?: Readonly<Record<string, string>> }
 
-interface Built { key: string; html: string }
+interface Built { key: string; html: string; attrs?: Readonly<Record<string, string>> }
 
 const built = new WeakMap<Element, Built>();
 const touched = new WeakSet<Element>();
@@ -114,10 +119,29 @@ function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: read
   });
 }
 
+/** Gives each element the kept-apart attributes of its item, and takes off those its item no longer has. */
+function setAttrs(host: HTMLElement, items: readonly ListEntry[]): void {
+  const kids = host.children;
+  // Markup that did not give one element per item was never matched up with its items.
+  if (kids.length !== items.length) return;
+  for (let i = 0; i < kids.length; i++) {
+    const el = kids[i];
+    const b = built.get(el);
+    const want = items[i].attrs;
+    if (!b || (!want && !b.attrs)) continue;
+    for (const name of Object.keys(b.attrs ?? {})) if (!want || !Object.hasOwn(want, name)) el.removeAttribute(name);
+    for (const [name, v] of Object.entries(want ?? {})) if (el.getAttribute(name) !== v) el.setAttribute(name, v);
+    b.attrs = want;
+  }
+}
+
 export function writeList(host: HTMLElement, items: readonly ListEntry[]): void {
   const focused = document.activeElement;
   const hadFocus = focused instanceof HTMLElement && focused !== host && host.contains(focused);
   reorder(host, items);
+  setAttrs(host, items);
+  // What this writer changed is not someone else's touch.
+  watch(host).takeRecords();
   // Moving an element drops its focus; a kept row that was moved takes it back, where it now is.
   if (hadFocus && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
 }

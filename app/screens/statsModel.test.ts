@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
 import { todayKey } from '../core/dates';
+import { withDayIndex } from '../core/dayIndex';
 import type { Task } from '../core/state';
 import { barHeights, chartOf, cheerFor, counterTiles, periodFigures, ringOffset } from './statsModel';
 
@@ -48,6 +49,23 @@ describe('cheer card', () => {
 
   it('names the period in the trophy line', () => {
     expect(cheerFor(100, 'month').s).toBe("You're crushing it this month.");
+  });
+});
+
+describe('figures inside a redraw', () => {
+  // Edges of the week and the month, the chart's leading days of February, and a date the calendar has no day for.
+  const tasks = [
+    task('2026-03-09', true), task('2026-03-15'), task('2026-03-16', true, { type: 'long' }), task('2026-03-01', true),
+    task('2026-02-28', true), task('2026-02-23'), task('2026-03-12', true), task('2026-03-12'), task('2026-03-1x', true),
+  ];
+  const counts = (seg: 'day' | 'week' | 'month') => {
+    const { tasks: of, ...fig } = periodFigures(seg, tasks, '2026-03-12');
+    return { fig, ids: of.map((t) => t.id).sort(), chart: chartOf(seg, { y: 2026, m: 2 }, tasks, '2026-03-12') };
+  };
+
+  it.each(['day', 'week', 'month'] as const)('"%s" counts the same from the day index as from the whole list', (seg) => {
+    const plain = counts(seg);
+    expect(withDayIndex(tasks, () => counts(seg))).toEqual(plain);
   });
 });
 

@@ -1,7 +1,7 @@
 // The Stats screen's figures as plain data: period counts, ring, tiles, chart columns and the cheer line.
 import { DOW, MON, TYPES, type TaskType } from '../core/catalog';
 import { type DateKey, type MonthRec, monthMatrix, weekOf } from '../core/dates';
-import { doneOn, focusMin, fmtMin, inRange, periodRange, tasksOn } from '../core/metrics';
+import { doneOn, focusMin, fmtMin, periodRange, tasksIn, tasksOn, tasksOnDays } from '../core/metrics';
 import type { StatsSeg, Task } from '../core/state';
 
 export const RING_C = 213.6;
@@ -10,6 +10,7 @@ export const BAR_MIN = 6;
 
 export interface PeriodFigures {
   label: string;
+  /** The period's tasks, in no set order. */
   tasks: Task[];
   done: number;
   total: number;
@@ -22,7 +23,7 @@ export function pctOf(done: number, total: number): number {
 
 export function periodFigures(seg: StatsSeg, tasks: readonly Task[], today: DateKey): PeriodFigures {
   const { a, b, label } = periodRange(seg, today);
-  const inPeriod = tasks.filter((t) => inRange(t, a, b));
+  const inPeriod = tasksIn(a, b, tasks);
   const done = inPeriod.filter((t) => t.done).length;
   return { label, tasks: inPeriod, done, total: inPeriod.length, pct: pctOf(done, inPeriod.length) };
 }
@@ -75,8 +76,7 @@ export function chartOf(seg: StatsSeg, shown: MonthRec, tasks: readonly Task[], 
   if (seg === 'month') {
     const keys = monthMatrix(shown.y, shown.m).slice(0, 35);
     raw = [0, 1, 2, 3, 4].map((w) => {
-      const week = new Set(keys.slice(w * 7, w * 7 + 7));
-      const of = tasks.filter((t) => week.has(t.date));
+      const of = tasksOnDays(new Set(keys.slice(w * 7, w * 7 + 7)), tasks);
       return { label: `W${w + 1}`, done: of.filter((t) => t.done).length, total: of.length, hot: false };
     });
     title = `Task Completion (${MON[shown.m]})`;

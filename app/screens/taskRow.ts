@@ -39,12 +39,7 @@ export function rowTexts(): RowTexts {
   return { date: memo(direct.date), time: memo(direct.time) };
 }
 
-/** The attributes that give an item of a partly drawn list its place in the whole list. */
-export function placeAttrs(place: { pos: number; size: number } | null): string {
-  return place ? ` role="listitem" aria-posinset="${place.pos}" aria-setsize="${place.size}"` : '';
-}
-
-export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = direct, place: { pos: number; size: number } | null = null): string {
+export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = direct): string {
   const done = t.done === true;
   const type = typeOf(t);
   const late = !done && t.date < today;
@@ -52,7 +47,7 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
   const held = state.syncHeld?.[t.id];
   const unsynced = held === undefined ? '' : `<span class="tunsync" title="${esc(held)}">Not synced</span>`;
   return (
-    `<div class="task${done ? ' done' : ''}" data-id="${esc(t.id)}"${placeAttrs(place)}>` +
+    `<div class="task${done ? ' done' : ''}" data-id="${esc(t.id)}">` +
     `<div class="swL" aria-hidden="true"><span class="swL-ic">✓</span> ${done ? 'Reopen' : 'Done'}</div>` +
     '<div class="task-in">' +
     `<button class="ck${done ? ' on' : ''}" type="button" role="checkbox" aria-checked="${done}" ` +

@@ -43,10 +43,9 @@ describe('shownIndices', () => {
 const source = (count: number, log: number[] = []): ListSource => ({
   count,
   key: (i) => `r:${i}`,
-  html: (i, place) => {
+  html: (i) => {
     log.push(i);
-    const aria = place ? ` role="listitem" aria-posinset="${place.pos}" aria-setsize="${place.size}"` : '';
-    return `<div class="task" data-id="${i}"${aria}><button class="ck">${i}</button></div>`;
+    return `<div class="task" data-id="${i}"><button class="ck">${i}</button></div>`;
   },
   headOf: () => -1,
 });
@@ -57,7 +56,7 @@ describe('windowEntries', () => {
     expect(out.map((e) => e.key)).toEqual(['r:0', 'pad:0', 'r:4', 'r:5', 'pad:1']);
     expect(out[1].html).toContain('height:142px');
     expect(out[4].html).toContain('height:192px');
-    expect(out[2].html).toContain('aria-posinset="5" aria-setsize="10"');
+    expect(out[2].attrs).toEqual({ role: 'listitem', 'aria-posinset': '5', 'aria-setsize': '10' });
   });
 });
 

@@ -9,14 +9,16 @@ const OVERSCAN_PX = 900;
 const DEFAULT_ITEM_PX = 80;
 const DEFAULT_VIEW_PX = 900;
 
-/** An item's place in the whole list, for assistive technology. */
-export interface Place { pos: number; size: number }
+/** The attributes that give an item of a partly drawn list its place in the whole list, for assistive technology. */
+export function placeAttrs(pos: number, size: number): Record<string, string> {
+  return { role: 'listitem', 'aria-posinset': String(pos), 'aria-setsize': String(size) };
+}
 
 export interface ListSource {
   count: number;
   key(i: number): string;
-  /** Markup of item i; `place` is given only while the list is drawn in part. */
-  html(i: number, place: Place | null): string;
+  /** Markup of item i, the same whether or not the list is drawn in part. */
+  html(i: number): string;
   /** The index of the day heading item i belongs to, or -1. */
   headOf(i: number): number;
 }
@@ -58,7 +60,7 @@ export function windowEntries(src: ListSource, shown: readonly number[], per: nu
   let pads = 0;
   for (const i of shown) {
     if (i > next) out.push(spacer(pads++, i - next, per, gap));
-    out.push({ key: src.key(i), html: src.html(i, { pos: i + 1, size: src.count }) });
+    out.push({ key: src.key(i), html: src.html(i), attrs: placeAttrs(i + 1, src.count) });
     next = i + 1;
   }
   if (next < src.count) out.push(spacer(pads, src.count - next, per, gap));
@@ -204,7 +206,7 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
       host.removeAttribute('data-virtual');
       host.removeAttribute('role');
     }
-    writeList(host, Array.from({ length: src.count }, (_, i) => ({ key: src.key(i), html: src.html(i, null) })));
+    writeList(host, Array.from({ length: src.count }, (_, i) => ({ key: src.key(i), html: src.html(i) })));
     return;
   }
   const scroller = scrollerOf(host);

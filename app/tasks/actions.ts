@@ -3,7 +3,7 @@ import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { now } from '../core/clock';
 import { addDays, fmtLong, isDateKey, todayKey } from '../core/dates';
-import { state, type Task } from '../core/state';
+import { savedOnce, state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
@@ -16,10 +16,16 @@ export function findTask(id: unknown): Task | undefined {
   return typeof id === 'string' ? state.tasks.find((t) => t.id === id) : undefined;
 }
 
-/** Stamp, mark for sync (which saves), redraw, and refresh the task's reminders. */
-export function commit(t: Task): void {
-  t.updatedAt = now();
-  SYNC.touch(t.id);
+/**
+ * Makes `change` to the task, stamps it and marks it for sync, all in one save (a repeating task's change
+ * also marks its next occurrence); then redraws and refreshes the task's reminders.
+ */
+export function commit(t: Task, change: () => void): void {
+  savedOnce(() => {
+    change();
+    t.updatedAt = now();
+    SYNC.touch(t.id);
+  });
   renderAll();
   notifRefresh(t.id);
 }
@@ -31,9 +37,10 @@ export function completionMsg(n: number): string {
 export function toggle(id: string): void {
   const t = findTask(id);
   if (!t) return;
-  t.done = !t.done;
-  onToggled(t);
-  commit(t);
+  commit(t, () => {
+    t.done = !t.done;
+    onToggled(t);
+  });
   KVA.track(t.done ? 'task_done' : 'task_undo');
   if (!t.done) return;
   const n = state.tasks.filter((x) => x.done && x.date === t.date).length;
@@ -54,12 +61,14 @@ export function del(id: string): void {
  */
 export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: () => void): void {
   const kept: Task[] = [];
-  for (const id of ids) {
-    const at = state.tasks.findIndex((t) => t.id === id);
-    if (at < 0) continue;
-    kept.push(...state.tasks.splice(at, 1));
-    SYNC.touchDel(id);
-  }
+  savedOnce(() => {
+    for (const id of ids) {
+      const at = state.tasks.findIndex((t) => t.id === id);
+      if (at < 0) continue;
+      kept.push(...state.tasks.splice(at, 1));
+      SYNC.touchDel(id);
+    }
+  });
   if (!kept.length) return;
   const owner = state.user?.id ?? null;
   const at = now();
@@ -69,14 +78,18 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
   toast(msg, 'Undo', () => {
     // Undo belongs to the account that deleted, and never doubles a task that came back meanwhile.
     if ((state.user?.id ?? null) !== owner) return;
-    alsoUndo?.();
-    for (const t of kept) {
-      if (findTask(t.id)) continue;
-      delete SYNC.dirtyDel[t.id];
-      state.tasks.push(t);
-      SYNC.touch(t.id);
-      notifRefresh(t.id);
-    }
+    const back: Task[] = [];
+    savedOnce(() => {
+      alsoUndo?.();
+      for (const t of kept) {
+        if (findTask(t.id)) continue;
+        delete SYNC.dirtyDel[t.id];
+        state.tasks.push(t);
+        back.push(t);
+      }
+      if (back.length) SYNC.touchMany(back.map((t) => t.id));
+    });
+    for (const t of back) notifRefresh(t.id);
     renderAll();
   });
 }
@@ -89,8 +102,9 @@ export function snoozeDate(date: string, today: string): string {
 export function snooze(id: string): void {
   const t = findTask(id);
   if (!t) return;
-  t.date = snoozeDate(t.date, todayKey());
-  commit(t);
+  commit(t, () => {
+    t.date = snoozeDate(t.date, todayKey());
+  });
   KVA.track('task_snooze');
   toast(`Snoozed to ${fmtLong(t.date)} ⏰`);
 }

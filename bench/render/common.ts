@@ -1,4 +1,6 @@
-// What the render benchmarks share: the seeded tasks and the timing of a page action to its next frame.
+// What the render benchmarks share: the seeded tasks, the build (or another tree's build), page timing and medians.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addDays } from '../../app/core/dates';
 
@@ -10,6 +12,7 @@ export interface T {
 const TYPE_KEYS = ['daily', 'short', 'long'] as const;
 const PRI_KEYS = ['low', 'med', 'high'] as const;
 const CAT_KEYS = ['study', 'work', 'personal', 'health', 'hobbies', 'finance'];
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export function makeTask(i: number, date: string, done: boolean): T {
   return {
@@ -19,24 +22,49 @@ export function makeTask(i: number, date: string, done: boolean): T {
   };
 }
 
-/** 1,000 tasks over a month around today. */
-export function homeTasks(today: string): T[] {
-  return Array.from({ length: 1000 }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
+/** `n` tasks over a month around today. */
+export function homeTasks(today: string, n = 1000): T[] {
+  return Array.from({ length: n }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
 }
 
+/**
+ * The service environment that serves the app under test: this tree's build, made now, or with BENCH_DIST
+ * another tree's built `dist` (an older commit, for a before-and-after in one sitting), served as it is.
+ */
+export function appUnderTest(): Record<string, string> {
+  const dist = process.env.BENCH_DIST;
+  if (dist) return { KOVRA_DIST_DIR: path.resolve(dist) };
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('build failed');
+  return {};
+}
+
+type Script = readonly [string, unknown];
+
 /** Runs a page script and waits for the frame that shows its result; returns the milliseconds taken. */
-export const timed = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
-  const w = window as unknown as Record<string, unknown>;
-  const fn = new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void;
+export const timedToFrame = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]: Script) => {
+  const fn = new Function('w', 'a', s) as (w: unknown, a: unknown) => void;
   const t0 = performance.now();
-  fn(w, a);
+  fn(window, a);
   await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   return performance.now() - t0;
 }, [script, arg] as const);
 
+/**
+ * Runs a page script and forces the style and layout it causes; returns the main-thread milliseconds of both.
+ * Waiting for the next frame instead would round everything under a frame up to one.
+ */
+export const timedMain = (page: Page, script: string, arg: unknown) => page.evaluate(([s, a]: Script) => {
+  const fn = new Function('w', 'a', s) as (w: unknown, a: unknown) => void;
+  const t0 = performance.now();
+  fn(window, a);
+  void document.body.offsetHeight;
+  return performance.now() - t0;
+}, [script, arg] as const);
+
 /** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */
-export const run = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
-  (new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void)(window, a);
+export const run = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]: Script) => {
+  (new Function('w', 'a', s) as (w: unknown, a: unknown) => void)(window, a);
   void document.body.offsetHeight;
   await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 }, [script, arg] as const);
@@ -46,4 +74,3 @@ export function median(xs: number[]): number {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
-

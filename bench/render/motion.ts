@@ -1,15 +1,12 @@
 // Motion benchmark: the same taps on Home with 1,000 tasks, with the motion layers installed and without them,
 // alternating between two pages that differ only in that. Run: node --import tsx bench/render/motion.ts
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
-import { homeTasks, median, run, timed } from './common';
+import { appUnderTest, homeTasks, median, run, timedToFrame } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
-const ROOT = path.resolve(import.meta.dirname, '../..');
 // The layers stay out when the page's scripts are told that less motion is wanted; the styles still animate.
 const NO_LAYERS = `{
   const mm = window.matchMedia.bind(window);
@@ -52,9 +49,8 @@ const ALL_CASES: Case[] = [
 const CASES = ONLY ? ALL_CASES.filter((c) => c.name.includes(ONLY)) : ALL_CASES;
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
-  const [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  const env = appUnderTest();
+  const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
   const rows: { name: string; on: number; off: number }[] = [];
   try {
     const pages = { on: await openSide(browser, svc.url, true), off: await openSide(browser, svc.url, false) };
@@ -69,7 +65,7 @@ async function main(): Promise<void> {
           await run(page, c.reset ?? '', null);
           // Particles, ink and exits of the last tap are gone before the next.
           await page.waitForTimeout(750);
-          const ms = await timed(page, TAP, { sel: c.sel, n: i });
+          const ms = await timedToFrame(page, TAP, { sel: c.sel, n: i });
           if (i >= WARMUP) times[side].push(ms);
         }
       }

@@ -1,40 +1,17 @@
 // Render benchmark: Home's All list with 1,000 and 10,000 tasks, the main-thread time of each action (its script and
-// the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change and the same
-// save. Run: node --import tsx bench/render/run.ts
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
+// the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change to a row both
+// draw, over as many drawn rows, and the same save. Run: node --import tsx bench/render/run.ts
+// (BENCH_DIST=<a built dist> times another tree's build, such as an older commit's, instead of building this one.)
 import type { Browser, Page } from 'playwright-core';
 import { catOf, PRI, TYPES } from '../../app/core/catalog';
 import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
 import { groupLabel } from '../../app/screens/homeList';
 import { type BaseHead, type BaseRow, installBaseline } from './baseline';
+import { appUnderTest, homeTasks, median, run, type T, timedMain } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARMUP = 2;
-const ROOT = path.resolve(import.meta.dirname, '../..');
-
-interface T {
-  id: string; nid: number; done: boolean; title: string; type: 'daily' | 'short' | 'long'; date: string; time: string;
-  pri: 'low' | 'med' | 'high'; cat: string; notes: string; updatedAt: number;
-}
-
-const TYPE_KEYS = ['daily', 'short', 'long'] as const;
-const PRI_KEYS = ['low', 'med', 'high'] as const;
-const CAT_KEYS = ['study', 'work', 'personal', 'health', 'hobbies', 'finance'];
-
-function makeTask(i: number, date: string, done: boolean): T {
-  return {
-    id: `b${i}`, nid: i + 1, done, title: `Task number ${i} & more`, type: TYPE_KEYS[i % 3], date,
-    time: i % 4 === 0 ? '' : `${String(6 + (i % 14)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`,
-    pri: PRI_KEYS[i % 3], cat: CAT_KEYS[i % 6], notes: i % 3 === 0 ? `Note for ${i}` : '', updatedAt: 1,
-  };
-}
-
-/** `n` tasks over a month around today. */
-function homeTasks(today: string, n: number): T[] {
-  return Array.from({ length: n }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
-}
 
 function baseRow(t: T, today: string): BaseRow {
   return {
@@ -83,36 +60,10 @@ const show = (page: Page, which: 'app' | 'base') => page.evaluate((w) => {
   document.getElementById('scr-bench')!.classList.toggle('on', w === 'base');
 }, which);
 
-/**
- * Runs a page script and forces the style and layout it causes; returns the main-thread milliseconds of both.
- * Waiting for the next frame instead would round everything under a frame up to one.
- */
-const timed = (page: Page, script: string, arg: unknown) => page.evaluate(([s, a]) => {
-  const w = window as unknown as Record<string, unknown>;
-  const fn = new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void;
-  const t0 = performance.now();
-  fn(w, a);
-  void document.body.offsetHeight;
-  return performance.now() - t0;
-}, [script, arg] as const);
-
-/** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */
-const run = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]) => {
-  (new Function('w', 'a', s as string) as (w: unknown, a: unknown) => void)(window, a);
-  void document.body.offsetHeight;
-  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-}, [script, arg] as const);
-
 interface Case {
   name: string;
   app: { reset?: string; act: string; arg?: (i: number) => unknown };
   base: { reset?: string; act: string; arg?: (i: number) => unknown };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 async function measure(page: Page, c: Case): Promise<{ app: number; base: number }> {
@@ -124,7 +75,7 @@ async function measure(page: Page, c: Case): Promise<{ app: number; base: number
       const steps = c[side];
       await show(page, side);
       await run(page, steps.reset ?? '', steps.arg?.(i));
-      const ms = await timed(page, steps.act, steps.arg?.(i));
+      const ms = await timedMain(page, steps.act, steps.arg?.(i));
       if (i >= WARMUP) (side === 'app' ? app : base).push(ms);
     }
   }
@@ -139,8 +90,28 @@ const SIZES = [1000, 10000] as const;
 
 interface Result { size: number; op: string; name: string; app: number; base: number }
 
-function cases(allRows: BaseRow[], size: number): (Case & { op: string })[] {
-  const flip = (i: number) => allRows[(i * 37) % allRows.length];
+/** The record's save on its own, as the baseline makes it, and its setItem alone: the floor under a tap. */
+async function saveCost(page: Page): Promise<{ save: number; setItem: number }> {
+  const save: number[] = [];
+  const set: number[] = [];
+  await run(page, "w.__text = JSON.stringify(w.state)", null);
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const a = await timedMain(page, 'w.__base.save()', null);
+    const b = await timedMain(page, "w.localStorage.setItem('bench.base', w.__text)", null);
+    if (i >= WARMUP) {
+      save.push(a);
+      set.push(b);
+    }
+  }
+  return { save: median(save), setItem: median(set) };
+}
+
+// A tap changes a row both sides draw: the baseline holds as many items as the app draws (the top of the
+// list), so neither side's style and layout covers more rows than the other's.
+const BASE_TOP = 'w.__base.replaceAll(w.__allRows.slice(0, w.__drawn))';
+
+function cases(allRows: BaseRow[], size: number, before: string): (Case & { op: string })[] {
+  const flip = (i: number) => allRows[(i * 7) % 20];
   return [
     {
       op: 'redraw',
@@ -152,23 +123,24 @@ function cases(allRows: BaseRow[], size: number): (Case & { op: string })[] {
       op: 'complete',
       name: 'complete one',
       app: { act: `${APP}.toggle(a)`, arg: (i) => flip(i).id },
-      base: { act: 'w.__base.update(a)', arg: (i) => ({ ...flip(i), done: !flip(i).done }) },
+      base: { reset: BASE_TOP, act: 'w.__base.update(a)', arg: (i) => ({ ...flip(i), done: !flip(i).done }) },
     },
     {
       op: 'add',
       name: 'add one',
+      // Dated the day before the list's first, so the new row lands at the top, where it is drawn.
       app: {
-        reset: `${APP}.openSheet(); document.getElementById('fTitle').value = 'Bench ' + a;`,
+        reset: `${APP}.openSheet(); document.getElementById('fTitle').value = 'Bench ' + a; document.getElementById('fDate').value = '${before}';`,
         act: `${APP}.saveTask()`,
         arg: (i) => i,
       },
-      base: { act: 'w.__base.insertAt(a, 20)', arg: (i) => ({ ...allRows[0], id: `new${i}`, title: `Bench ${i}` }) },
+      base: { reset: BASE_TOP, act: 'w.__base.insertAt(a, 0)', arg: (i) => ({ ...allRows[0], id: `new${i}`, title: `Bench ${i}` }) },
     },
     {
       op: 'delete',
       name: 'delete one',
       app: { reset: "document.querySelector('#toast .tact')?.click()", act: `${APP}.del(a)`, arg: (i) => allRows[10 + i].id },
-      base: { act: 'w.__base.remove(a)', arg: (i) => allRows[10 + i].id },
+      base: { reset: BASE_TOP, act: 'w.__base.remove(a)', arg: (i) => allRows[10 + i].id },
     },
     {
       op: 'switch',
@@ -180,11 +152,11 @@ function cases(allRows: BaseRow[], size: number): (Case & { op: string })[] {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
-  const [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  const env = appUnderTest();
+  const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
   const results: Result[] = [];
   const nodes: Record<number, number> = {};
+  const saves: Record<number, { save: number; setItem: number }> = {};
   try {
     const today = todayKey();
     for (const size of SIZES) {
@@ -192,7 +164,9 @@ async function main(): Promise<void> {
       const allRows = sortAll(ts).map((t) => baseRow(t, today));
       const page = await openBench(browser, svc.url, ts, 'all');
       await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
-      for (const c of cases(allRows, size)) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
+      await run(page, "w.__drawn = document.querySelectorAll('#homeList > :not(.vpad)').length", null);
+      for (const c of cases(allRows, size, addDays(allRows[0].date, -1))) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
+      saves[size] = await saveCost(page);
       await run(page, `${APP}.setHomeFilter('all')`, null);
       await show(page, 'app');
       nodes[size] = await page.evaluate(() => document.getElementById('homeList')!.getElementsByTagName('*').length);
@@ -205,7 +179,8 @@ async function main(): Promise<void> {
   const pad = (x: string, n: number) => x.padEnd(n);
   const at = (size: number, op: string) => results.find((r) => r.size === size && r.op === op)!;
   const small = SIZES[0];
-  console.log(`\nmedians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes\n`);
+  console.log(`\napp: ${process.env.BENCH_DIST ? `the build in ${process.env.BENCH_DIST}` : 'this tree, built now'}`);
+  console.log(`medians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes\n`);
   console.log(`${pad('tasks', 8)}${pad('case', 36)}${pad('app', 9)}${pad('baseline', 10)}${pad('ratio', 8)}goal`);
   for (const r of results) {
     const ratio = r.app / r.base;
@@ -225,6 +200,11 @@ async function main(): Promise<void> {
   for (const size of SIZES) {
     const mean = Object.entries(WEIGHTS).reduce((sum, [op, w]) => sum + w * (at(size, op).app / at(size, op).base), 0);
     console.log(`weighted mean of ratios at ${size.toLocaleString('en-US')} tasks (complete 0.4, add 0.2, switch 0.2, delete 0.1, redraw 0.1): ${mean.toFixed(2)}`);
+  }
+  for (const size of SIZES) {
+    const { save, setItem } = saves[size];
+    const tap = at(size, 'complete').app;
+    console.log(`the record's save alone at ${size.toLocaleString('en-US')} tasks: ${save.toFixed(2)} ms (setItem alone ${setItem.toFixed(2)} ms, ${((setItem / tap) * 100).toFixed(0)} % of the app's complete)`);
   }
   const big = SIZES[SIZES.length - 1];
   console.log(`DOM nodes in the All list at ${big.toLocaleString('en-US')} tasks: ${nodes[big].toLocaleString('en-US')} (goal ≤ 5,000 ${nodes[big] <= 5000 ? 'met' : 'missed'}); at ${small.toLocaleString('en-US')}: ${nodes[small].toLocaleString('en-US')}`);
