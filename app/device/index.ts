@@ -1,6 +1,5 @@
 // Installs the device services: their actions, styles, the redraw tail and the names the page reads.
 import './device.css';
-import './lockDialog';
 import './lockScreen';
 import { setRenderer } from '../screens/render';
 import { LOCKED } from './locked';

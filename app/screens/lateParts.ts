@@ -1,5 +1,5 @@
 // Profile's rarely used parts load on first use, which keeps them out of the start-up script: the import reader
-// (with the CSV parser), Recently deleted, the photo pipeline, and the account's export and deletion.
+// (with the CSV parser), Recently deleted, the photo pipeline, the account's export and deletion, and the App lock dialog.
 import { App } from '../core/app';
 import { $ } from '../ui/dom';
 import { lazyActions } from '../ui/lazy';
@@ -13,3 +13,4 @@ lazyActions(() => import('./importSheet'), ['onImportFile']);
 lazyActions(() => import('./photo'), ['onPhotoFile', 'removePhoto']);
 lazyActions(() => import('./binSheet'), ['openBin']);
 lazyActions(() => import('../account/accountData'), ['exportData', 'deleteAccount']);
+lazyActions(() => import('../device/lockDialog'), ['openLock', 'lockPress', 'lockChange', 'lockBio', 'lockRemove']);
