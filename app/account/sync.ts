@@ -4,7 +4,7 @@ import { now } from '../core/clock';
 import { save, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
-import { renderAll } from '../screens/render';
+import { renderAll, renderAllInTurns } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord, type Reply } from './api';
 import { advanceLastSync, buildChanges, type ChangeRow, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
 import { keepFromMerge } from './mergeKeep';
@@ -244,12 +244,14 @@ export const SYNC: SyncEngine = {
       void syncTaskNotifs();
       missedCheck();
       keep();
-      // After a long sync, saving and redrawing every screen are two long steps: the page gets a turn between.
+      // After a long sync, saving and redrawing the screens of a large account are long steps: the page gets a
+      // turn after the save and after each screen.
       if (received && news) {
         await yieldToPage();
         if (this.epoch !== epoch) return false;
-      }
-      if (news) renderAll();
+        await renderAllInTurns(yieldToPage);
+        if (this.epoch !== epoch) return false;
+      } else if (news) renderAll();
       this.setStatus('synced');
       return markSeq !== startSeq && this.hasMarks();
     } catch {

@@ -1,6 +1,6 @@
 // The master redraw: one screen that cannot be drawn leaves the others drawn.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderAll, setRenderer } from './render';
+import { renderAll, renderAllInTurns, setRenderer } from './render';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -16,5 +16,17 @@ describe('renderAll', () => {
     expect(drawn).toEqual(['stats', 'cal', 'profile', 'widget']);
     expect(report).toHaveBeenCalledTimes(1);
     expect(String(report.mock.calls[0][0])).toContain('home');
+  });
+
+  it('in turns, gives the page a turn after each screen, in the same order, a failing one included', async () => {
+    const log: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setRenderer('home', () => void log.push('home'));
+    setRenderer('stats', () => {
+      throw new Error('no stats');
+    });
+    for (const s of ['cal', 'profile', 'widget'] as const) setRenderer(s, () => void log.push(s));
+    await renderAllInTurns(async () => void log.push('turn'));
+    expect(log).toEqual(['home', 'turn', 'turn', 'cal', 'turn', 'profile', 'turn', 'widget', 'turn']);
   });
 });

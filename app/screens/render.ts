@@ -20,15 +20,29 @@ export function guarded(what: string, fn: () => void): void {
   }
 }
 
-export function renderAll(): void {
+const drawn = (list: readonly RenderSlot[]): void =>
   // Renderers only read the tasks, so the whole redraw can share one index of them by date.
   // One screen that cannot be drawn must not keep the others from being drawn.
   guarded('redraw', () =>
     withDayIndex(Array.isArray(state.tasks) ? state.tasks : [], () => {
-      for (const s of ORDER) {
+      for (const s of list) {
         const fn = slots[s];
         if (fn) guarded(`drawing ${s}`, fn);
       }
     }),
   );
+
+export function renderAll(): void {
+  drawn(ORDER);
+}
+
+/**
+ * The same redraw with the page given a turn after each screen: after a long sync the screens of a large
+ * account together hold the page for longer than a frame should. Each screen reads the state as it is then.
+ */
+export async function renderAllInTurns(turn: () => Promise<void>): Promise<void> {
+  for (const s of ORDER) {
+    drawn([s]);
+    await turn();
+  }
 }
