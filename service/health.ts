@@ -26,6 +26,8 @@ export function registerHealth(app: Api, ctx: Ctx): void {
   app.get(
     '/api/health',
     {
+      // The answer is a few dozen bytes, far under what is worth compressing: the compressor need not look at it.
+      compress: false,
       schema: {
         summary: 'Whether the service and its database answer, and whether it sends e-mail',
         response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }), ...errors(503) },

@@ -22,24 +22,27 @@ describe('request lines', () => {
       const calls: [string, string, unknown?][] = [
         ['GET', '/api/health'],
         ['GET', '/api/nope'],
-        ['GET', '/no-such-page'],
+        ['GET', '/no-such-page?q=back\\slash'],
         ['POST', '/api/auth/login', { email: user.email, password: 'not the password' }],
         ['POST', '/api/sync', { since: 0, changes: [], profile: null }],
       ];
       for (const [method, p, body] of calls) await api.call(method, p, { body, headers: { 'x-forwarded-for': '198.51.100.7' } });
-      const parsed = lines.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string; url?: string; status?: number; ip?: string });
+      const parsed = lines.map((l) => JSON.parse(l) as { level: number; time: number; pid: number; hostname: string; msg: string; reqId?: string; url?: string; status?: number; ip?: string });
       // Of the lines that belong to a request: the sign-up's plus one for each call above, and nothing else.
       const info = parsed.filter((l) => l.level >= 30 && l.reqId !== undefined);
       expect(info.map((l) => [l.msg, l.url, l.status])).toEqual([
         ['request', '/api/auth/register', 201],
         ['request', '/api/health', 200],
         ['request', '/api/nope', 404],
-        ['request', '/no-such-page', 404],
+        ['request', '/no-such-page?q=back\\slash', 404],
         ['request', '/api/auth/login', 401],
         ['request', '/api/sync', 401],
       ]);
       expect(new Set(info.map((l) => l.reqId)).size).toBe(info.length);
       expect(info.slice(1).every((l) => l.ip === '198.51.100.7')).toBe(true);
+      // The request lines carry what every other line of the service does.
+      const other = parsed.find((l) => l.reqId === undefined)!;
+      expect(info.every((l) => l.pid === other.pid && l.hostname === other.hostname && Math.abs(l.time - other.time) < 60_000)).toBe(true);
     } finally {
       await api.close();
     }
