@@ -1,7 +1,7 @@
 // The one log line per request, written when its answer has gone: method, path, status, client address, time.
 import os from 'node:os';
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import type { Logger } from 'pino';
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 
 /** What every line of the service carries besides its own fields; the request lines spell it out themselves. */
 export const LOG_BASE = { pid: process.pid, hostname: os.hostname() };
@@ -37,4 +37,56 @@ export class RequestLog extends LogController {
     if (this.log.logger.levelVal > INFO) return;
     this.log.out.write(requestLine(Date.now(), req.id, req.method, req.url, reply.statusCode, req.ip, ms));
   }
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LEVELS: Level[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * A request's logger, made only once something in the request logs: most requests log nothing but their
+ * line, which does without it, and a child of a logger that hides secrets is not free to make.
+ */
+class RequestLogger {
+  declare fatal: FastifyBaseLogger['fatal'];
+  declare error: FastifyBaseLogger['error'];
+  declare warn: FastifyBaseLogger['warn'];
+  declare info: FastifyBaseLogger['info'];
+  declare debug: FastifyBaseLogger['debug'];
+  declare trace: FastifyBaseLogger['trace'];
+  declare silent: FastifyBaseLogger['silent'];
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts);
+  }
+}
+for (const level of LEVELS) {
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      (this.real[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
+}
+
+/** Fastify's maker of request loggers. */
+export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  return new RequestLogger(parent, bindings, opts);
 }

@@ -16,9 +16,10 @@ import { registerCors } from './cors.js';
 import { HttpError, registerErrorHandler } from './errors.js';
 import { registerHealth } from './health.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
+import { logOutput } from './log-output.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
-import { LOG_BASE, RequestLog } from './request-log.js';
+import { LOG_BASE, RequestLog, requestLogger } from './request-log.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
 import { registerDeletedRoutes } from './sync/deletedRoutes.js';
@@ -73,11 +74,12 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
   // Standard output is written behind the request, lines that pile up while one write is under way going
   // out together: a slow reader of the log (a pipe, a terminal) never holds a request up. What is still
   // waiting is written out when the process exits.
-  const logStream = opts.logger === false ? null : (opts.logStream ?? pino.destination({ dest: 1, sync: false }));
-  const logger = logStream && pino({ level: cfg.logLevel, redact: LOG_REDACT, base: LOG_BASE }, logStream);
+  const out = opts.logger === false ? null : logOutput(opts.logStream ?? pino.destination({ dest: 1, sync: false }));
+  const logger = out && pino({ level: cfg.logLevel, redact: LOG_REDACT, base: LOG_BASE }, out);
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
-    logController: new RequestLog(logger && logStream && { logger, out: logStream }),
+    logController: new RequestLog(logger && out && { logger, out }),
+    childLoggerFactory: requestLogger,
     bodyLimit: 8 * 1024 * 1024,
     // A hop count trusts that many proxies in front of the service, whatever their addresses.
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -107,6 +109,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
 
   const database = await openDatabase(cfg);
   app.addHook('onClose', () => database.close());
+  if (out) app.addHook('onClose', async () => out.close());
   const mailer = opts.mailer !== undefined ? opts.mailer : cfg.smtpUrl ? smtpMailer(cfg.smtpUrl, cfg.mailFrom) : null;
   const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
   app.decorate('kovra', ctx);
