@@ -166,11 +166,10 @@ function rawSqlite(file: string): Raw {
 const PG_POOL = 10;
 
 function rawPostgres(url: string): Raw {
-  const pool = new pg.Pool({ connectionString: url, max: PG_POOL });
   // The service asks every session for commits that wait for the log; so does the baseline.
-  pool.on('connect', (client) => {
-    client.query('set synchronous_commit = on').catch(() => {});
-  });
+  const u = new URL(url);
+  u.searchParams.set('options', `${u.searchParams.get('options') ?? ''} -c synchronous_commit=on`.trim());
+  const pool = new pg.Pool({ connectionString: u.toString(), max: PG_POOL });
   const accounts = Array.from({ length: PG_POOL }, () => `raw_${randomBytes(4).toString('hex')}`);
   const ids = Array.from({ length: ROWS_PER_PUSH }, (_, j) => `p${j}`);
   const values = ids.map((_, j) => `($1, $${j * 4 + 2}, $${j * 4 + 3}, $${j * 4 + 4}, 0, $${j * 4 + 5})`).join(', ');

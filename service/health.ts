@@ -33,13 +33,19 @@ export function registerHealth(app: Api, ctx: Ctx): void {
         response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }), ...errors(503) },
       },
     },
-    async () => {
-      // A load balancer takes an instance whose database is gone out of service on this answer.
-      if (ctx.now() - lastGood >= FRESH_MS) {
-        if (!(await databaseAnswers(ctx.database))) throw new HttpError(503, 'The database does not answer.');
-        lastGood = ctx.now();
+    (req, reply) => {
+      const answer = { ok: true, emailEnabled: ctx.mailer !== null };
+      // Within the fresh time nothing is waited for, so the answer goes out without a promise's detour.
+      if (ctx.now() - lastGood < FRESH_MS) {
+        reply.send(answer);
+        return;
       }
-      return { ok: true, emailEnabled: ctx.mailer !== null };
+      // A load balancer takes an instance whose database is gone out of service on this answer.
+      return databaseAnswers(ctx.database).then((up) => {
+        if (!up) throw new HttpError(503, 'The database does not answer.');
+        lastGood = ctx.now();
+        return answer;
+      });
     },
   );
 }
