@@ -2,13 +2,17 @@
 // 50 changed rows beside a raw upsert doing the same work, and a pull with nothing new; five alternating rounds,
 // medians, the service at its default log level.
 // Usage: npx tsx bench/sync.ts            (SQLite; PostgreSQL as well when KOVRA_TEST_PG_URL is set)
+//        BENCH_SERVICE_ROOT=/other/checkout npx tsx bench/sync.ts   (that tree's service, e.g. an older version)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { startService } from '../e2e/harness.js';
 import { SQLITE_FILE } from '../service/db/connect.js';
 import { pgSchemaUrl } from '../service/testing/api.js';
 
@@ -25,6 +29,53 @@ async function post(url: string, p: string, body: unknown, token?: string): Prom
   const res = await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
   if (res.status < 200 || res.status > 299) throw new Error(`${p} answered ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
+}
+
+// The tree whose service is measured; the database tables the raw upsert writes are the same in every version.
+const SERVICE_ROOT = path.resolve(process.env.BENCH_SERVICE_ROOT || path.join(import.meta.dirname, '..'));
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer().listen(0, '127.0.0.1');
+  await once(srv, 'listening');
+  const { port } = srv.address() as net.AddressInfo;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+interface Service { url: string; dataDir: string; stop(): Promise<void> }
+
+/**
+ * The service as its own process, its log written to a file as on a server: read by this process, the log
+ * would cost the load generator, which then measures less than the service can do.
+ */
+async function startService(env: Record<string, string>): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-bench-'));
+  const logFile = path.join(dataDir, 'service.log');
+  const log = fs.openSync(logFile, 'a');
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: SERVICE_ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KOVRA_DATA_DIR: dataDir, KOVRA_REGISTER_LIMIT: '100000', ...env },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  const url = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${fs.readFileSync(logFile, 'utf8')}`);
+    const up = await fetch(`${url}/api/health`).then((r) => r.ok, () => false);
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function startHello(): Promise<{ url: string; stop(): void }> {
@@ -73,7 +124,8 @@ interface Raw { round(seconds: number): Promise<number>; close(): Promise<void> 
 function rawSqlite(file: string): Raw {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // As durable as the service's own commits: the log is synced at each one.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   const account = `raw_${randomBytes(4).toString('hex')}`;
   db.prepare('insert into accounts (id, email, name, password_hash, email_verified, terms_version, revision, created_at) values (?, ?, ?, ?, 0, 1, 0, ?)').run(account, `${account}@example.com`, 'Raw', 'x', Date.now());
@@ -110,14 +162,20 @@ function rawSqlite(file: string): Raw {
   };
 }
 
+// As many pushes at once as the service's pool allows, each on an account of its own, as the service's are.
+const PG_POOL = 10;
+
 function rawPostgres(url: string): Raw {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  const account = `raw_${randomBytes(4).toString('hex')}`;
+  // The service asks every session for commits that wait for the log; so does the baseline.
+  const u = new URL(url);
+  u.searchParams.set('options', `${u.searchParams.get('options') ?? ''} -c synchronous_commit=on`.trim());
+  const pool = new pg.Pool({ connectionString: u.toString(), max: PG_POOL });
+  const accounts = Array.from({ length: PG_POOL }, () => `raw_${randomBytes(4).toString('hex')}`);
   const ids = Array.from({ length: ROWS_PER_PUSH }, (_, j) => `p${j}`);
   const values = ids.map((_, j) => `($1, $${j * 4 + 2}, $${j * 4 + 3}, $${j * 4 + 4}, 0, $${j * 4 + 5})`).join(', ');
   let seq = 0;
-  const ready = pool.query('insert into accounts (id, email, name, password_hash, email_verified, terms_version, revision, created_at) values ($1, $2, $3, $4, 0, 1, 0, $5)', [account, `${account}@example.com`, 'Raw', 'x', Date.now()]);
-  const push = async () => {
+  const ready = Promise.all(accounts.map((account) => pool.query('insert into accounts (id, email, name, password_hash, email_verified, terms_version, revision, created_at) values ($1, $2, $3, $4, 0, 1, 0, $5)', [account, `${account}@example.com`, 'Raw', 'x', Date.now()])));
+  const push = async (account: string) => {
     const c = await pool.connect();
     try {
       await c.query('begin');
@@ -144,10 +202,9 @@ function rawPostgres(url: string): Raw {
       await ready;
       let n = 0;
       const end = performance.now() + seconds * 1000;
-      // As many at once as the service's pool allows; all on one account, as one device's pushes would be.
-      await Promise.all(Array.from({ length: 10 }, async () => {
+      await Promise.all(accounts.map(async (account) => {
         while (performance.now() < end) {
-          await push();
+          await push(account);
           n += 1;
         }
       }));
@@ -184,7 +241,7 @@ async function bench(label: string, env: Record<string, string>, databaseUrl: st
     const f = (x: number) => Math.round(x).toLocaleString('en-US').padStart(9);
     const line = (name: string, rps: number, ratio?: number, of?: string, goal?: number) =>
       console.log(`  ${name.padEnd(44)}${f(rps)} /s${ratio === undefined ? '' : `   ${ratio.toFixed(2)} of ${of!.padEnd(11)} goal ≥ ${goal!.toFixed(2)} ${ratio >= goal! ? 'met' : 'missed'}`}`);
-    console.log(`\n${label}: medians of ${ROUNDS} alternating rounds of ${SECONDS} s, ${CONNECTIONS} connections of ${CONNECTIONS} accounts`);
+    console.log(`\n${label} (service of ${SERVICE_ROOT}): medians of ${ROUNDS} alternating rounds of ${SECONDS} s, ${CONNECTIONS} connections of ${CONNECTIONS} accounts`);
     line("Fastify's hello-world", m.hello);
     line(`raw upsert of ${ROWS_PER_PUSH} rows (transactions)`, m.raw);
     line('GET /api/health', m.health, m.health / m.hello, 'hello-world', GOALS.health);

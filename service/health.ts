@@ -26,18 +26,26 @@ export function registerHealth(app: Api, ctx: Ctx): void {
   app.get(
     '/api/health',
     {
+      // The answer is a few dozen bytes, far under what is worth compressing: the compressor need not look at it.
+      compress: false,
       schema: {
         summary: 'Whether the service and its database answer, and whether it sends e-mail',
         response: { 200: Type.Object({ ok: Type.Boolean(), emailEnabled: Type.Boolean() }), ...errors(503) },
       },
     },
-    async () => {
-      // A load balancer takes an instance whose database is gone out of service on this answer.
-      if (ctx.now() - lastGood >= FRESH_MS) {
-        if (!(await databaseAnswers(ctx.database))) throw new HttpError(503, 'The database does not answer.');
-        lastGood = ctx.now();
+    (req, reply) => {
+      const answer = { ok: true, emailEnabled: ctx.mailer !== null };
+      // Within the fresh time nothing is waited for, so the answer goes out without a promise's detour.
+      if (ctx.now() - lastGood < FRESH_MS) {
+        reply.send(answer);
+        return;
       }
-      return { ok: true, emailEnabled: ctx.mailer !== null };
+      // A load balancer takes an instance whose database is gone out of service on this answer.
+      return databaseAnswers(ctx.database).then((up) => {
+        if (!up) throw new HttpError(503, 'The database does not answer.');
+        lastGood = ctx.now();
+        return answer;
+      });
     },
   );
 }

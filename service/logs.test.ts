@@ -1,6 +1,12 @@
 // One line per request with the real client address, and no password, token or code in any line, even at debug level.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOG_REDACT } from './server.js';
+import { logOutput } from './log-output.js';
+import { requestLogger } from './request-log.js';
 import { type Api, startApi } from './testing/api.js';
 import { type Mailbox, startMailbox } from './testing/mailbox.js';
 
@@ -22,27 +28,81 @@ describe('request lines', () => {
       const calls: [string, string, unknown?][] = [
         ['GET', '/api/health'],
         ['GET', '/api/nope'],
-        ['GET', '/no-such-page'],
+        ['GET', '/no-such-page?q=back\\slash'],
         ['POST', '/api/auth/login', { email: user.email, password: 'not the password' }],
         ['POST', '/api/sync', { since: 0, changes: [], profile: null }],
       ];
       for (const [method, p, body] of calls) await api.call(method, p, { body, headers: { 'x-forwarded-for': '198.51.100.7' } });
-      const parsed = lines.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string; url?: string; status?: number; ip?: string });
-      // Of the lines that belong to a request: the sign-up's plus one for each call above, and nothing else.
-      const info = parsed.filter((l) => l.level >= 30 && l.reqId !== undefined);
-      expect(info.map((l) => [l.msg, l.url, l.status])).toEqual([
-        ['request', '/api/auth/register', 201],
-        ['request', '/api/health', 200],
-        ['request', '/api/nope', 404],
-        ['request', '/no-such-page', 404],
-        ['request', '/api/auth/login', 401],
-        ['request', '/api/sync', 401],
-      ]);
-      expect(new Set(info.map((l) => l.reqId)).size).toBe(info.length);
-      expect(info.slice(1).every((l) => l.ip === '198.51.100.7')).toBe(true);
     } finally {
+      // Lines go out at the end of a turn of the event loop; a closing service hands over what is waiting.
       await api.close();
     }
+    const parsed = lines.map((l) => JSON.parse(l) as { level: number; time: number; pid: number; hostname: string; msg: string; reqId?: string; url?: string; status?: number; ip?: string });
+    // Of the lines that belong to a request: the sign-up's plus one for each call above, and nothing else.
+    const info = parsed.filter((l) => l.level >= 30 && l.reqId !== undefined);
+    expect(info.map((l) => [l.msg, l.url, l.status])).toEqual([
+      ['request', '/api/auth/register', 201],
+      ['request', '/api/health', 200],
+      ['request', '/api/nope', 404],
+      ['request', '/no-such-page?q=back\\slash', 404],
+      ['request', '/api/auth/login', 401],
+      ['request', '/api/sync', 401],
+    ]);
+    expect(new Set(info.map((l) => l.reqId)).size).toBe(info.length);
+    expect(info.slice(1).every((l) => l.ip === '198.51.100.7')).toBe(true);
+    // The request lines carry what every other line of the service does.
+    const other = parsed.find((l) => l.reqId === undefined)!;
+    expect(info.every((l) => l.pid === other.pid && l.hostname === other.hostname && Math.abs(l.time - other.time) < 60_000)).toBe(true);
+  });
+});
+
+describe('log output', () => {
+  it("hands one turn's lines over as one write, in order, and each line at once once closed", async () => {
+    const writes: string[] = [];
+    const out = logOutput({ write: (t: string) => writes.push(t) });
+    out.write('a\n');
+    out.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise(setImmediate);
+    out.write('c\n');
+    await new Promise(setImmediate);
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+    out.write('d\n');
+    out.close();
+    out.write('e\n');
+    expect(writes).toEqual(['a\nb\n', 'c\n', 'd\n', 'e\n']);
+  });
+
+  it('writes out what is waiting when the process exits before the turn ends', () => {
+    const script = `
+      import pino from 'pino';
+      import { logOutput } from ${JSON.stringify(path.join(import.meta.dirname, 'log-output.ts'))};
+      const out = logOutput(pino.destination({ dest: 1, sync: false }));
+      out.write('first line\\n');
+      out.write('last line\\n');
+      process.exit(3);`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.join(import.meta.dirname, '..'), encoding: 'utf8' });
+    expect(r.status).toBe(3);
+    expect(r.stdout).toBe('first line\nlast line\n');
+  });
+});
+
+describe("a request's logger", () => {
+  it('is made on first use and writes with the request id, hiding secrets as the service logger does', () => {
+    const lines: string[] = [];
+    const root = pino({ level: 'info', redact: LOG_REDACT }, { write: (l: string) => lines.push(l) });
+    let made = 0;
+    const parent = Object.assign(Object.create(root) as typeof root, { child: (...a: Parameters<typeof root.child>) => (made++, root.child(...a)) });
+    const log = requestLogger(parent, { reqId: 'req-7' }, {});
+    expect(made).toBe(0);
+    log.debug('below the level');
+    log.warn({ body: { password: 'hunter2-secret' } }, 'mail not sent');
+    log.error('second');
+    expect(made).toBe(1);
+    expect(log.level).toBe('info');
+    const parsed = lines.map((l) => JSON.parse(l) as { level: number; reqId: string; msg: string });
+    expect(parsed.map((l) => [l.level, l.reqId, l.msg])).toEqual([[40, 'req-7', 'mail not sent'], [50, 'req-7', 'second']]);
+    expect(lines.join('')).not.toContain('hunter2-secret');
   });
 });
 

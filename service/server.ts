@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
@@ -16,9 +16,10 @@ import { registerCors } from './cors.js';
 import { HttpError, registerErrorHandler } from './errors.js';
 import { registerHealth } from './health.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
+import { logOutput } from './log-output.js';
 import { type Mailer, smtpMailer } from './mail.js';
 import { buildDocument, collectRoutes } from './openapi.js';
-import { RequestLog } from './request-log.js';
+import { LOG_BASE, RequestLog, requestLogger } from './request-log.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerSite } from './site.js';
 import { registerDeletedRoutes } from './sync/deletedRoutes.js';
@@ -70,12 +71,15 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 }
 
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
+  // Standard output is written behind the request, lines that pile up while one write is under way going
+  // out together: a slow reader of the log (a pipe, a terminal) never holds a request up. What is still
+  // waiting is written out when the process exits.
+  const out = opts.logger === false ? null : logOutput(opts.logStream ?? pino.destination({ dest: 1, sync: false }));
+  const logger = out && pino({ level: cfg.logLevel, redact: LOG_REDACT, base: LOG_BASE }, out);
   const app = Fastify({
-    // Standard output is written behind the request, lines that pile up while one write is under way going
-    // out together: a slow reader of the log (a pipe, a terminal) never holds a request up. What is still
-    // waiting is written out when the process exits.
-    logger: opts.logger === false ? false : { level: cfg.logLevel, redact: LOG_REDACT, stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) },
-    logController: new RequestLog(),
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+    logController: new RequestLog(logger && out && { logger, out }),
+    childLoggerFactory: requestLogger,
     bodyLimit: 8 * 1024 * 1024,
     // A hop count trusts that many proxies in front of the service, whatever their addresses.
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -105,6 +109,7 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
 
   const database = await openDatabase(cfg);
   app.addHook('onClose', () => database.close());
+  if (out) app.addHook('onClose', async () => out.close());
   const mailer = opts.mailer !== undefined ? opts.mailer : cfg.smtpUrl ? smtpMailer(cfg.smtpUrl, cfg.mailFrom) : null;
   const ctx: Ctx = { cfg, database, mailer, now: opts.now ?? Date.now };
   app.decorate('kovra', ctx);

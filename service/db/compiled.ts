@@ -1,8 +1,16 @@
 // Hot queries built and compiled by Kysely once, then run again with new values: no builder, no compiler per request.
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
 import type { Tables } from './schema.js';
+import type { DirectRead } from './statements.js';
 
 type Runner = Pick<Kysely<Tables>, 'executeQuery'>;
+
+// Databases whose reads outside a transaction may skip Kysely's queue (SQLite's file; see statements.ts).
+const direct = new WeakMap<Kysely<Tables>, DirectRead>();
+
+export function readDirectly(db: Kysely<Tables>, read: DirectRead): void {
+  direct.set(db, read);
+}
 
 const MARK = '\u0000kovra-value-';
 
@@ -26,7 +34,12 @@ export function compiled<A extends unknown[], R>(build: (db: Kysely<Tables>, ...
     if (!c) cache.set(db, (c = prepare(db)));
     const { query, slots } = c;
     // Constants of the query itself keep their place.
-    const res = await runner.executeQuery<R>({ ...query, parameters: query.parameters.map((p, j) => (slots[j] >= 0 ? args[slots[j]] : p)) });
+    const parameters = query.parameters.map((p, j) => (slots[j] >= 0 ? args[slots[j]] : p));
+    if (runner === db) {
+      const rows = direct.get(db)?.(query.sql, parameters);
+      if (rows) return rows as R[];
+    }
+    const res = await runner.executeQuery<R>({ ...query, parameters });
     return res.rows;
   };
 }

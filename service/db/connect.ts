@@ -5,7 +5,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
-import { cachedStatements } from './statements.js';
+import { readDirectly } from './compiled.js';
+import { cachedStatements, directReads } from './statements.js';
 import type { Database, Tables } from './schema.js';
 
 export const SQLITE_FILE = 'kovra.sqlite';
@@ -42,7 +43,9 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
     // FULL syncs the WAL at every commit, so a sync the service acknowledged survives a power loss.
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
+    const statements = cachedStatements(file);
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+    readDirectly(db, directReads(file, statements));
     database = { db, dialect: 'sqlite', close: once(() => db.destroy()) };
   }
   try {
