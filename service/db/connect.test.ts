@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PG_URL } from '../testing/api.js';
-import { openDatabase } from './connect.js';
+import { durableUrl, openDatabase } from './connect.js';
 
 describe('openDatabase', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-db-'));
@@ -30,6 +30,14 @@ describe('openDatabase', () => {
 
   it('refuses to start on a PostgreSQL server it cannot reach, with the reason', async () => {
     await expect(openDatabase({ dataDir: dir, databaseUrl: 'postgres://nobody:x@127.0.0.1:1/none' })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it.each([
+    ['postgres://u:p@db:5432/kovra', 'postgres://u:p@db:5432/kovra?options=-c+synchronous_commit%3Don'],
+    ['postgres://u@db/kovra?sslmode=require&options=-c%20search_path%3Dt_1', 'postgres://u@db/kovra?sslmode=require&options=-c+search_path%3Dt_1+-c+synchronous_commit%3Don'],
+  ])('asks for synchronous commit at session start, keeping the options of %s', (url, want) => {
+    expect(durableUrl(url)).toBe(want);
+    expect(new URL(durableUrl(url)).searchParams.get('options')).toMatch(/-c synchronous_commit=on$/);
   });
 
   it.skipIf(!PG_URL)('keeps synchronous commit on even when the connection asks for it off', async () => {

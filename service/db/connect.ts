@@ -25,14 +25,22 @@ function once(close: () => Promise<void>): () => Promise<void> {
   return () => (closing ??= close());
 }
 
+/**
+ * The URL with synchronous commit asked for when each session starts: an acknowledged write must be on disk,
+ * whatever the server or role says. Set as a start-up option, it is in force before the session's first query
+ * and a server that refuses it refuses the connection, rather than racing the first query and failing unseen.
+ * Options the URL has already (a search path, say) stay; the later setting wins over an earlier one.
+ */
+export function durableUrl(url: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', [u.searchParams.get('options'), '-c synchronous_commit=on'].filter(Boolean).join(' '));
+  return u.toString();
+}
+
 export async function openDatabase(opts: { dataDir: string; databaseUrl: string | null }): Promise<Database> {
   let database: Database;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
-    // An acknowledged write must be on disk: a server or role set to asynchronous commit is overruled per session.
-    pool.on('connect', (client) => {
-      client.query('set synchronous_commit = on').catch(() => {});
-    });
+    const pool = new pg.Pool({ connectionString: durableUrl(opts.databaseUrl), max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     database = { db, dialect: 'postgres', close: once(() => db.destroy()) };
   } else {
