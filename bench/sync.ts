@@ -121,11 +121,11 @@ function devices(tokens: string[], since: number[], rowsPerRequest: number): aut
 /** The push's database work without the service: lock, read the stored rows, upsert them, move the counter. */
 interface Raw { round(seconds: number): Promise<number>; close(): Promise<void> }
 
-function rawSqlite(file: string): Raw {
+function rawSqlite(file: string, durable = true): Raw {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
-  // As durable as the service's own commits: the log is synced at each one.
-  db.pragma('synchronous = FULL');
+  // As durable as the service's own commits: the log is synced at each one. NORMAL shows what that costs.
+  db.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
   const account = `raw_${randomBytes(4).toString('hex')}`;
   db.prepare('insert into accounts (id, email, name, password_hash, email_verified, terms_version, revision, created_at) values (?, ?, ?, ?, 0, 1, 0, ?)').run(account, `${account}@example.com`, 'Raw', 'x', Date.now());
@@ -165,10 +165,10 @@ function rawSqlite(file: string): Raw {
 // As many pushes at once as the service's pool allows, each on an account of its own, as the service's are.
 const PG_POOL = 10;
 
-function rawPostgres(url: string): Raw {
-  // The service asks every session for commits that wait for the log; so does the baseline.
+function rawPostgres(url: string, durable = true): Raw {
+  // The service asks every session for commits that wait for the log; so does the baseline ("off" shows the cost).
   const u = new URL(url);
-  u.searchParams.set('options', `${u.searchParams.get('options') ?? ''} -c synchronous_commit=on`.trim());
+  u.searchParams.set('options', `${u.searchParams.get('options') ?? ''} -c synchronous_commit=${durable ? 'on' : 'off'}`.trim());
   const pool = new pg.Pool({ connectionString: u.toString(), max: PG_POOL });
   const accounts = Array.from({ length: PG_POOL }, () => `raw_${randomBytes(4).toString('hex')}`);
   const ids = Array.from({ length: ROWS_PER_PUSH }, (_, j) => `p${j}`);
@@ -218,6 +218,7 @@ async function bench(label: string, env: Record<string, string>, databaseUrl: st
   // The service's own default log level: the figures include what logging costs.
   const [svc, hello] = await Promise.all([startService({ KOVRA_LOG_LEVEL: '', ...env }), startHello()]);
   const raw = databaseUrl ? rawPostgres(databaseUrl) : rawSqlite(path.join(svc.dataDir, SQLITE_FILE));
+  const quick = databaseUrl ? rawPostgres(databaseUrl, false) : rawSqlite(path.join(svc.dataDir, SQLITE_FILE), false);
   try {
     const tokens: string[] = [];
     for (let i = 0; i < CONNECTIONS; i++) {
@@ -229,11 +230,12 @@ async function bench(label: string, env: Record<string, string>, databaseUrl: st
       const r = await post(svc.url, '/api/sync', { since: 0, changes: Array.from({ length: ROWS_PER_PUSH }, (_, j) => ({ id: `p${j}`, json: taskJson(`p${j}`, j), updated_at: 1_767_000_000_000 + j, deleted: 0 })), profile: null }, t);
       return r.serverTime as number;
     }));
-    const figures = { hello: [] as number[], health: [] as number[], raw: [] as number[], push: [] as number[], pull: [] as number[] };
+    const figures = { hello: [] as number[], health: [] as number[], raw: [] as number[], quick: [] as number[], push: [] as number[], pull: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       figures.hello.push(await cannon({ url: `${hello.url}/` }));
       figures.health.push(await cannon({ url: `${svc.url}/api/health` }));
       figures.raw.push(await raw.round(SECONDS));
+      figures.quick.push(await quick.round(SECONDS));
       figures.push.push(await cannon({ url: `${svc.url}/api/sync`, method: 'POST', headers: { 'content-type': 'application/json' }, requests: devices(tokens, since, ROWS_PER_PUSH) }));
       figures.pull.push(await cannon({ url: `${svc.url}/api/sync`, method: 'POST', headers: { 'content-type': 'application/json' }, requests: devices(tokens, since, 0) }));
     }
@@ -244,11 +246,14 @@ async function bench(label: string, env: Record<string, string>, databaseUrl: st
     console.log(`\n${label} (service of ${SERVICE_ROOT}): medians of ${ROUNDS} alternating rounds of ${SECONDS} s, ${CONNECTIONS} connections of ${CONNECTIONS} accounts`);
     line("Fastify's hello-world", m.hello);
     line(`raw upsert of ${ROWS_PER_PUSH} rows (transactions)`, m.raw);
+    // What durable commits cost, measured on the database alone: the service's writes pay the same.
+    console.log(`  ${`the same, commits not waiting for the disk`.padEnd(44)}${f(m.quick)} /s   durable commits run at ${(m.raw / m.quick).toFixed(2)} of that`);
     line('GET /api/health', m.health, m.health / m.hello, 'hello-world', GOALS.health);
     line(`POST /api/sync, push of ${ROWS_PER_PUSH} changed rows`, m.push, m.push / m.raw, 'raw upsert', GOALS.push);
     line('POST /api/sync, pull with nothing new', m.pull, m.pull / m.hello, 'hello-world', GOALS.pull);
   } finally {
     await raw.close();
+    await quick.close();
     hello.stop();
     await svc.stop();
   }
