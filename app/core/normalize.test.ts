@@ -18,6 +18,8 @@ describe('normalizeTask', () => {
     ['a null time', { time: null }, { time: '' }],
     ['no date', { date: undefined }, { date: '2026-03-29' }],
     ['a number date', { date: new Date(2026, 4, 2, 12).getTime() }, { date: '2026-05-02' }],
+    ['a date as eight digits', { date: 20260101 }, { date: '2026-01-01' }],
+    ['eight digits that are no date', { date: 20261340 }, { date: '2026-03-29' }],
     ['an ISO date-time', { date: '2026-06-07T10:00:00Z' }, { date: '2026-06-07' }],
     ['an impossible date', { date: '2026-02-31' }, { date: '2026-03-29' }],
     ['a type, priority and category of a newer version', { type: 'weekly', pri: 'urgent', cat: 'garden' }, {}],

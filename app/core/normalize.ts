@@ -41,6 +41,11 @@ function readTime(v: unknown): string | null {
 function readDate(v: unknown): DateKey | null {
   if (isDateKey(v)) return v;
   if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && isDateKey(v.slice(0, 10))) return v.slice(0, 10);
+  // Eight digits are a date written without its dashes (20260101), not a moment in January 1970.
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 10_000_101 && v <= 99_991_231) {
+    const k = `${String(v).slice(0, 4)}-${String(v).slice(4, 6)}-${String(v).slice(6, 8)}`;
+    return isDateKey(k) ? k : null;
+  }
   if (typeof v === 'number' && Number.isFinite(v) && v > 0) {
     const d = new Date(v);
     if (!Number.isNaN(d.getTime())) return key(d);
