@@ -41,15 +41,6 @@ export function appUnderTest(): Record<string, string> {
 
 type Script = readonly [string, unknown];
 
-/** Runs a page script and waits for the frame that shows its result; returns the milliseconds taken. */
-export const timedToFrame = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]: Script) => {
-  const fn = new Function('w', 'a', s) as (w: unknown, a: unknown) => void;
-  const t0 = performance.now();
-  fn(window, a);
-  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  return performance.now() - t0;
-}, [script, arg] as const);
-
 /**
  * Runs a page script and forces the style and layout it causes; returns the main-thread milliseconds of both.
  * Waiting for the next frame instead would round everything under a frame up to one.
@@ -60,6 +51,27 @@ export const timedMain = (page: Page, script: string, arg: unknown) => page.eval
   fn(window, a);
   void document.body.offsetHeight;
   return performance.now() - t0;
+}, [script, arg] as const);
+
+/**
+ * The main-thread milliseconds of a page script, its style and layout, and the work it left for the next frame
+ * (the callbacks that frame runs first, the script's own included, and the layout they force). The idle time
+ * until that frame is not counted: effects queued for a frame are paid for, and waiting is not.
+ */
+export const timedMainAndFrame = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]: Script) => {
+  const fn = new Function('w', 'a', s) as (w: unknown, a: unknown) => void;
+  let frameStart = 0;
+  // Registered before the script, so it runs first in the next frame; the closing one runs after the script's.
+  requestAnimationFrame(() => void (frameStart = performance.now()));
+  const t0 = performance.now();
+  fn(window, a);
+  void document.body.offsetHeight;
+  const own = performance.now() - t0;
+  const frame = await new Promise<number>((r) => requestAnimationFrame(() => {
+    void document.body.offsetHeight;
+    r(performance.now() - frameStart);
+  }));
+  return own + frame;
 }, [script, arg] as const);
 
 /** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
-import { appUnderTest, homeTasks, median, run, timedToFrame } from './common';
+import { appUnderTest, homeTasks, median, run, timedMainAndFrame } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
           await run(page, c.reset ?? '', null);
           // Particles, ink and exits of the last tap are gone before the next.
           await page.waitForTimeout(750);
-          const ms = await timedToFrame(page, TAP, { sel: c.sel, n: i });
+          const ms = await timedMainAndFrame(page, TAP, { sel: c.sel, n: i });
           if (i >= WARMUP) times[side].push(ms);
         }
       }
@@ -76,9 +76,9 @@ async function main(): Promise<void> {
     await svc.stop();
   }
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`\nmedians of ${RUNS} runs, ms from tap to next frame\n`);
+  console.log(`\nmedians of ${RUNS} runs, main-thread ms of the tap and of the work it leaves for the next frame; goal: layers ≤ 1.10 of without\n`);
   console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}ratio`);
-  for (const r of rows) console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${(r.on / r.off).toFixed(2)}`);
+  for (const r of rows) console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${(r.on / r.off).toFixed(2)} ${r.on / r.off <= 1.1 ? 'met' : 'missed'}`);
 }
 
 main().catch((e: unknown) => {
