@@ -35,8 +35,8 @@ const columnsOf = (page: Page, sel: string): Promise<number> =>
   page.$$eval(`${sel} > .task`, (rows) => new Set(rows.map((r) => Math.round(r.getBoundingClientRect().x))).size);
 
 describe('faces', () => {
-  it.each<Theme>(['dark', 'light'])('both faces load from the app and carry their roles (%s)', async (theme) => {
-    const page = await signedIn(390, theme);
+  it.each<[number, Theme]>([[390, 'dark'], [390, 'light'], [1500, 'dark'], [1500, 'light']])('both faces load from the app and carry their roles at %i px (%s)', async (width, theme) => {
+    const page = await signedIn(width, theme);
     await page.evaluate(() => document.fonts.ready);
     const loaded = await page.evaluate(async () => {
       await Promise.all([document.fonts.load('800 20px Manrope'), document.fonts.load('500 12px "IBM Plex Mono"')]);
@@ -60,12 +60,7 @@ describe('faces', () => {
 });
 
 describe('layout by width', () => {
-  it.each<[number, Theme]>([
-    [390, 'dark'],
-    [1023, 'light'],
-    [1024, 'dark'],
-    [1500, 'light'],
-  ])('the shell at %i px (%s)', async (width, theme) => {
+  it.each<[number, Theme]>([390, 1023, 1024, 1500].flatMap((w) => [[w, 'dark'], [w, 'light']] as [number, Theme][]))('the shell at %i px (%s)', async (width, theme) => {
     const desktop = width >= 1024;
     const page = await signedIn(width, theme);
     const nav = await box(page, '#nav .navpill');
