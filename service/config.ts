@@ -75,7 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: env.KOVRA_SMTP_URL?.trim() || null,
     mailFrom: env.KOVRA_MAIL_FROM || `${env.KOVRA_PUBLISHER || 'KOVRA'} <${env.KOVRA_SUPPORT_EMAIL || 'support@kovra.app'}>`,
     distDir: path.resolve(env.KOVRA_DIST_DIR || path.join(root, 'dist')),
-    syncPageSize: intSetting(env, 'KOVRA_SYNC_PAGE_SIZE', 500, 1),
+    syncPageSize: intSetting(env, 'KOVRA_SYNC_PAGE_SIZE', 2000, 1),
     registerLimit: intSetting(env, 'KOVRA_REGISTER_LIMIT', 20, 1),
     logLevel: env.KOVRA_LOG_LEVEL || 'info',
     trustProxy: trustProxySetting(env.KOVRA_TRUST_PROXY),

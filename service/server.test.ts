@@ -104,7 +104,7 @@ describe('site', () => {
 
 describe('settings', () => {
   it.each([
-    [{}, { port: 8080, databaseUrl: null, smtpUrl: null, syncPageSize: 500 }],
+    [{}, { port: 8080, databaseUrl: null, smtpUrl: null, syncPageSize: 2000 }],
     [{ PORT: '0', KOVRA_DATABASE_URL: 'postgres://u@h/db' }, { port: 0, databaseUrl: 'postgres://u@h/db' }],
     [{ KOVRA_TRUST_PROXY: '' }, { trustProxy: false }],
     [{ KOVRA_TRUST_PROXY: 'off' }, { trustProxy: false }],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { profileRecord } from './merge';
-import { SYNC } from './sync';
+import { MERGE_SLICE, SYNC } from './sync';
 
 // Repainting needs a page; what the engine merges is under test here.
 vi.mock('../screens/appearance', () => ({ applyTheme: vi.fn(), paintPhoto: vi.fn() }));
@@ -299,6 +299,15 @@ describe('run', () => {
         'a,n1,n2@6 [a]',
         'a,n1,n2,n3@9 []',
       ]);
+    });
+
+    it('merges a page longer than one slice completely and in order, a turn at a time', async () => {
+      const rows = Array.from({ length: MERGE_SLICE * 2 + 1 }, (_, i) => svcRow(`r${i}`, i + 1));
+      const writes = records();
+      service({ body: { rows, serverTime: 4 } });
+      await SYNC.run();
+      expect(state.tasks.map((t) => t.id)).toEqual(rows.map((r) => r.id));
+      expect(writes.map((w) => [w.tasks.length, w.lastSync])).toEqual([[rows.length, 4]]);
     });
 
     it('saves a short run once, at its end', async () => {

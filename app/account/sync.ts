@@ -61,6 +61,9 @@ type Scheduler = { yield?: () => Promise<void> };
  * Lets the page draw and take input between two pages of a long sync. A chain of zero timeouts is held to
  * 4 ms a link after the first few, which over hundreds of pages would cost more than merging them.
  */
+/** Rows merged in one go; a page the service sends may hold more. */
+export const MERGE_SLICE = 500;
+
 function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
@@ -222,8 +225,19 @@ export const SYNC: SyncEngine = {
           await yieldToPage();
           if (this.epoch !== epoch) return false;
         }
-        this.applyRows(body.rows, { stands, settled });
-        if (Array.isArray(body.rows) && body.rows.length > 0) news = true;
+        // A long page is merged a slice at a time, the page getting a turn between: a local change made meanwhile
+        // stands as one made between pages does.
+        const rows: unknown = body.rows;
+        if (Array.isArray(rows) && rows.length > MERGE_SLICE) {
+          for (let i = 0; i < rows.length; i += MERGE_SLICE) {
+            if (i > 0) {
+              await yieldToPage();
+              if (this.epoch !== epoch) return false;
+            }
+            this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled });
+          }
+        } else this.applyRows(rows, { stands, settled });
+        if (Array.isArray(rows) && rows.length > 0) news = true;
         if (body.profile != null) {
           news = true;
           const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;

@@ -1,5 +1,5 @@
 // Sync storage: one batch of changes written under the account's lock, and the pages of rows that follow.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { NAME_MAX, SESSION_GONE } from '../auth/accounts.js';
 import { compiled } from '../db/compiled.js';
 import { lockAccount } from '../db/lock.js';
@@ -154,12 +154,36 @@ const pageQuery = compiled((db, accountId: string, after: number, upTo: number, 
   .orderBy('rev', 'asc')
   .limit(limit), 4);
 
-/** Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision. */
-export async function readRows(db: Kysely<Tables>, accountId: string, after: number, upTo: number, limit: number): Promise<{ rows: OutRow[]; lastRev: number; more: boolean }> {
+// The same rows' revisions and sizes alone, so a page of large rows can end early without reading them.
+const sizeQuery = compiled((db, accountId: string, after: number, upTo: number, limit: number) => db
+  .selectFrom('sync_rows')
+  .select(['rev', sql<number>`length(json)`.as('size')])
+  .where('account_id', '=', accountId)
+  .where('rev', '>', after)
+  .where('rev', '<=', upTo)
+  .orderBy('rev', 'asc')
+  .limit(limit), 4);
+
+/** A page carries at most this many characters of rows (and at least one row), whatever its row count. */
+export const PAGE_CHARS = 4 * 1024 * 1024;
+
+/**
+ * Up to `limit` rows of the account with a revision in (after, upTo], oldest first, and the last one's revision.
+ * Rows are small as a rule, so pages are long; rows near the size limit end a page early, which keeps what one
+ * answer holds in memory to a few megabytes.
+ */
+export async function readRows(db: Kysely<Tables>, accountId: string, after: number, upTo: number, limit: number, pageChars = PAGE_CHARS): Promise<{ rows: OutRow[]; lastRev: number; more: boolean }> {
   if (after >= upTo) return { rows: [], lastRev: after, more: false };
-  const found = await pageQuery(db, db, accountId, after, upTo, limit + 1);
-  const more = found.length > limit;
-  const page = more ? found.slice(0, limit) : found;
+  const sizes = await sizeQuery(db, db, accountId, after, upTo, limit + 1);
+  let take = 0;
+  let chars = 0;
+  while (take < Math.min(limit, sizes.length) && (take === 0 || chars + Number(sizes[take].size) <= pageChars)) {
+    chars += Number(sizes[take].size);
+    take += 1;
+  }
+  const more = sizes.length > take;
+  const until = take ? sizes[take - 1].rev : after;
+  const page = take ? await pageQuery(db, db, accountId, after, until, take) : [];
   return {
     rows: page.map((r) => ({ id: r.id, json: r.json, updated_at: r.updated_at, deleted: r.deleted === 1 ? 1 : 0 })),
     lastRev: page.length ? page[page.length - 1].rev : after,

@@ -1,6 +1,7 @@
 // POST /api/sync over real HTTP: merging, paging, limits and isolation, on every database backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, BACKENDS, startApi } from '../testing/api.js';
+import { readRows } from './store.js';
 
 interface Row {
   id: string;
@@ -108,6 +109,21 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     const r = await sync(token, { since: 0, cursor });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe('This sync page cannot be continued. Please sync again.');
+  });
+
+  it('ends a page early once its rows reach the size bound, always with at least one row, and still misses none', async () => {
+    const { token, user } = await api.signUp();
+    const sized = (id: string, n: number) => ({ ...task(id, 1, 'x'.repeat(n)), updated_at: 1 });
+    await sync(token, { since: 0, changes: [sized('a', 40), sized('b', 40), sized('c', 300), sized('d', 10)], profile: null });
+    const db = api.app.kovra.database.db;
+    const pages: string[][] = [];
+    for (let after = 0, more = true; more;) {
+      const r = await readRows(db, user.id, after, 4, 4, 160);
+      pages.push(r.rows.map((x) => x.id));
+      ({ lastRev: after, more } = r);
+    }
+    // a and b fit together; c alone is over the bound, so it is a page of its own; d follows.
+    expect(pages).toEqual([['a', 'b'], ['c'], ['d']]);
   });
 
   it('refuses changes beside a cursor', async () => {
