@@ -15,3 +15,15 @@ export function setHTML(id: string, html: string): void {
   const el = $(id);
   if (el && el.innerHTML !== html) el.innerHTML = html;
 }
+
+// The short-lived drawings of the motion layers: particles, ripple ink and the confetti surface.
+const isEffect = (n: Node): boolean =>
+  n instanceof Element && (n.classList.contains('kvp') || n.classList.contains('ripple-ink') || n.id === 'kvConfetti');
+
+/**
+ * Whether a batch of changes only added or removed those drawings: watchers of the page's structure have
+ * nothing to do for them, and a tap that completes a task would otherwise wake each of them twice.
+ */
+export function onlyEffects(recs: readonly MutationRecord[]): boolean {
+  return recs.length > 0 && recs.every((r) => r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].every(isEffect));
+}

@@ -1,4 +1,5 @@
 // What every motion layer shares: the motion preference, guarded callbacks and the displayed test.
+import { onlyEffects } from '../dom';
 
 /** Motion is welcome only when media queries answer and the user has not asked for less of it. */
 export function motionAllowed(win: Window = window): boolean {
@@ -38,7 +39,9 @@ export function changedElement(rec: MutationRecord): HTMLElement | null {
 export function watchFrame(doc: Document, fn: (recs: MutationRecord[]) => void): MutationObserver | null {
   const phone = doc.getElementById('phone');
   if (!phone) return null;
-  const obs = new MutationObserver(guarded(fn));
+  const obs = new MutationObserver(guarded((recs: MutationRecord[]) => {
+    if (!onlyEffects(recs)) fn(recs);
+  }));
   obs.observe(phone, { childList: true, subtree: true, characterData: true });
   return obs;
 }

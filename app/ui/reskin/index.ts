@@ -1,5 +1,6 @@
 // The structural reskin layer: builds the steps, runs a pass at start and after every structural change, and
 // exposes its hooks on the page as `__rx`.
+import { onlyEffects } from '../dom';
 import { appTop } from './appTop';
 import { blobs } from './blobs';
 import { coral } from './coral';
@@ -42,8 +43,8 @@ function watch(doc: Document, runner: Runner): void {
   const win = doc.defaultView;
   if (!win || typeof win.MutationObserver !== 'function') return;
   let pending = false;
-  const schedule = () => {
-    if (pending) return;
+  const schedule = (recs: MutationRecord[]) => {
+    if (pending || onlyEffects(recs)) return;
     pending = true;
     const next = typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame.bind(win) : (fn: () => void) => win.setTimeout(fn, 16);
     next(() => {
