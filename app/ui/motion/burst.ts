@@ -49,15 +49,15 @@ export function wrapToggle(win: Window, toggle: Toggle): Toggle {
     } catch {
       completes = false;
     }
-    const out = toggle.apply(this, args);
     if (completes) {
-      // Measured at the next frame, where the layout the redraw needs is done once for both.
+      // Measured at the next frame, where the layout the redraw needs is done once for both; asked for before the
+      // action, so it reads that layout ahead of the frame's other work (the pulses), which would change it again.
       win.requestAnimationFrame(guarded(() => {
         const ck = shownRow(win.document, args[0])?.querySelector('.ck');
         const box = ck?.getBoundingClientRect();
         if (box) burst(win, box.left + box.width / 2, box.top + box.height / 2);
       }));
     }
-    return out;
+    return toggle.apply(this, args);
   };
 }

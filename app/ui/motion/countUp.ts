@@ -112,7 +112,9 @@ export function installCounts(win: Window): void {
       if (!el.isConnected || (el as Counting)._kvCount !== undefined) continue;
       const text = (el.textContent ?? '').trim();
       if (isN && DIGITS.test(text)) {
-        if (el.dataset.v !== undefined && el.dataset.v !== text && displayed(el)) countUp(win, el, Number(text));
+        // A screen out of view is ruled out first: asking whether an element is displayed makes the page work out
+        // every style the redraw has just changed, there and then, which costs more than the rest of a tap's layers.
+        if (el.dataset.v !== undefined && el.dataset.v !== text && !el.closest('.scr:not(.on)') && displayed(el)) countUp(win, el, Number(text));
         else el.dataset.v = text;
       }
       if (isPulsed) {
