@@ -25,5 +25,12 @@ const isEffect = (n: Node): boolean =>
  * nothing to do for them, and a tap that completes a task would otherwise wake each of them twice.
  */
 export function onlyEffects(recs: readonly MutationRecord[]): boolean {
-  return recs.length > 0 && recs.every((r) => r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].every(isEffect));
+  if (recs.length === 0) return false;
+  // Every redraw passes here, so the node lists are walked as they are rather than copied.
+  for (const r of recs) {
+    if (r.type !== 'childList') return false;
+    for (const n of r.addedNodes) if (!isEffect(n)) return false;
+    for (const n of r.removedNodes) if (!isEffect(n)) return false;
+  }
+  return true;
 }
