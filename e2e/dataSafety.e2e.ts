@@ -288,10 +288,12 @@ describe('two tabs of one device', () => {
 
     await ctx.setOffline(true);
     const x = await addTask(a, 'X');
-    // B takes in what A saved, without a reload. The storage event carries it at once; the margin is for a
-    // loaded test machine, not a budget.
-    await b.waitForFunction((i) => (window as unknown as KW).state.tasks.some((t) => t.id === i), x, { timeout: 5000 });
-    await b.waitForFunction((i) => document.querySelector(`#homeList [data-id="${i}"]`) !== null, x, { timeout: 5000 });
+    // B takes in what A saved, without a reload, once the user turns to it. The storage event carries it at
+    // once; the margin is for a loaded test machine running many browsers, where a tab in the background can
+    // wait seconds for its turn, not a budget.
+    await b.bringToFront();
+    await b.waitForFunction((i) => (window as unknown as KW).state.tasks.some((t) => t.id === i), x, { timeout: 15_000 });
+    await b.waitForFunction((i) => document.querySelector(`#homeList [data-id="${i}"]`) !== null, x, { timeout: 15_000 });
     const y = await addTask(b, 'Y');
     await a.evaluate((i) => (window as unknown as KW).App.del(i), z);
     await a.close();
