@@ -335,17 +335,22 @@ describe('two tabs of one device', () => {
   });
 });
 
+/** The page's store refuses writes of these keys, as a full one does, while the page's `flag` is set. */
+async function refuseWhile(ctx: BrowserContext, flag: string, keys: string[]): Promise<void> {
+  await ctx.addInitScript(([f, ks]) => {
+    const orig = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (ks.includes(k) && (window as unknown as Record<string, unknown>)[f]) throw new DOMException('full', 'QuotaExceededError');
+      return orig.call(this, k, v);
+    };
+  }, [flag, keys] as const);
+}
+
 describe('a store that refuses writes', () => {
   it('keeps working in memory, says so for good, and syncs at once', async () => {
     const { token, user } = await account();
     const ctx = await newContext(live.browser);
-    await ctx.addInitScript(() => {
-      const orig = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        if (k === 'kovra.v2' && (window as unknown as { __full?: boolean }).__full) throw new DOMException('full', 'QuotaExceededError');
-        return orig.call(this, k, v);
-      };
-    });
+    await refuseWhile(ctx, '__full', [KEY, `${KEY}.j`]);
     await seedStorage(ctx, { [KEY]: { ...signedInState(), token, user } });
     const page = await ctx.newPage();
     await page.goto(live.svc.url);
@@ -370,6 +375,42 @@ describe('a store that refuses writes', () => {
     await page.evaluate(() => (window as unknown as KW & { App: { openAbout(): void } }).App.openAbout());
     const kept = await page.evaluate(() => navigator.storage.persisted());
     expect(await page.textContent('#aboutStore')).toBe(kept ? 'Storage: kept on this device' : 'Storage: best effort (the browser may clear it)');
+    await ctx.close();
+  });
+});
+
+describe('a tap written to the journal', () => {
+  it('is kept at once, folded into the whole record once the page is quiet, and read back after a lost whole write', async () => {
+    const { token, user } = await account();
+    const ctx = await newContext(live.browser);
+    // While `__noWhole` is set the whole record cannot be written (as on a nearly full store), the journal can.
+    await refuseWhile(ctx, '__noWhole', [KEY]);
+    await seedStorage(ctx, { [KEY]: { ...signedInState(), token, user } });
+    const page = await ctx.newPage();
+    await page.goto(live.svc.url);
+    await waitHome(page);
+    // Offline, no sync run writes the record: the quiet write is the only whole write.
+    await ctx.setOffline(true);
+    const id = await addTask(page, 'journaled');
+    const doneIn = () => page.evaluate((tid) => {
+      const main = JSON.parse(localStorage.getItem('kovra.v2')!) as { tasks: { id: string; done: boolean }[] };
+      const journal = JSON.parse(localStorage.getItem('kovra.v2.j') ?? '{}') as { put?: [number, { id: string; done: boolean }][] };
+      return { main: main.tasks.find((t) => t.id === tid)?.done, journal: journal.put?.find((p) => p[1].id === tid)?.[1].done };
+    }, id);
+    const toggle = () => page.evaluate((tid) => (window as unknown as KW).App.toggle(tid), id);
+    await toggle();
+    const now = await doneIn();
+    // The whole record does not hold the tap yet (nor, maybe, the task).
+    expect([now.main === true, now.journal]).toEqual([false, true]);
+    await expect.poll(doneIn, { timeout: 8000, interval: 200 }).toEqual({ main: true, journal: undefined });
+
+    await page.evaluate(() => ((window as unknown as { __noWhole: boolean }).__noWhole = true));
+    await toggle();
+    await ctx.setOffline(false);
+    await page.reload();
+    await waitHome(page);
+    expect(await titles(page)).toEqual(['journaled']);
+    expect(await page.evaluate((tid) => (window as unknown as KW).state.tasks.find((t) => t.id === tid)?.done, id)).toBe(false);
     await ctx.close();
   });
 });

@@ -232,7 +232,7 @@ describe('app lock', () => {
     await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard');
     expect(await isOpen(page, 'ovLock')).toBe(false);
     // Nothing from before is left; the fresh start writes its record and the Coral marker again.
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'kovra.v2' && k !== 'rx_accent_coral_v2'));
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => !['kovra.v2', 'kovra.v2.j', 'rx_accent_coral_v2'].includes(k)));
     expect(keys).toEqual([]);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.v2') ?? 'null')?.token ?? null)).toBeNull();
     await ctx.close();

@@ -40,8 +40,11 @@ export interface SyncEngine {
   applyProfile(profile: unknown, sent?: ProfileRecord | null): void;
   /** Whether anything is marked to go to the service. */
   hasMarks(): boolean;
-  /** Saves the marks with the record; false when the store refused it. */
-  persist(): boolean;
+  /**
+   * Saves the marks with the record; false when the store refused it. `changed` names the tasks changed since
+   * the last save when they are all known (a touch), so only they are written; else the whole record is.
+   */
+  persist(changed?: Iterable<string>): boolean;
   setStatus(s: SyncStatus | string): void;
   /** The account in `state` changed: drop any run in flight and take these marks (keep the current ones when omitted). */
   detach(marks?: Marks | null): void;
@@ -111,16 +114,17 @@ export const SYNC: SyncEngine = {
     this.dirty.delete(id);
     this.dirtyDel[id] = now();
     remark(id);
-    this.persist();
+    this.persist([id]);
     this.queue();
   },
-  touchMany(ids) {
+  touchMany(many) {
+    const ids = [...many];
     for (const id of ids) {
       if (state.syncHeld) delete state.syncHeld[id];
       this.dirty.add(id);
       remark(id);
     }
-    this.persist();
+    this.persist(ids);
     this.queue();
   },
   touchProfile() {
@@ -302,11 +306,11 @@ export const SYNC: SyncEngine = {
   hasMarks() {
     return this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty);
   },
-  persist() {
+  persist(changed) {
     state.dirty = [...this.dirty];
     state.dirtyDel = { ...this.dirtyDel };
     state.lastSync = this.lastSync;
-    return save();
+    return save(changed);
   },
   setStatus(s) {
     paintSyncChip(s);

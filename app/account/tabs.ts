@@ -1,5 +1,5 @@
 // Other tabs and windows of the app on this device: the stored record is the one truth they share.
-import { KEY } from '../core/keys';
+import { JOURNAL_KEY, KEY } from '../core/keys';
 import { setTakeInHooks, state, takeInStored } from '../core/state';
 import { renderAll } from '../screens/render';
 import { remarkAll, SYNC } from './sync';
@@ -36,7 +36,7 @@ export function installTabSharing(win: Window = window): void {
     },
   });
   win.addEventListener('storage', (e) => {
-    if (e.key !== KEY && e.key !== null) return;
+    if (e.key !== KEY && e.key !== JOURNAL_KEY && e.key !== null) return;
     takeInStored();
   });
 }

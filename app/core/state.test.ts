@@ -1,7 +1,8 @@
 // Task ids and the starting view state.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
-import { freshState, freshUi, nid, onSaveResult, parseRecord, type RecordStore, replaceState, save, savedOnce, setTakeInHooks, type State, state, takeInStored, type Task, useRecordStore } from './state';
+import { journalOf } from './journal';
+import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, type RecordStore, replaceState, save, savedOnce, setTakeInHooks, type State, state, takeInStored, type Task, useRecordStore } from './state';
 
 afterEach(() => setClock(null));
 
@@ -96,5 +97,93 @@ describe('saving beside another tab', () => {
     cell.text = JSON.stringify(freshState());
     expect(takeInStored()).toBe('account');
     expect([state.token, state.tasks, switched]).toEqual([null, [], 1]);
+  });
+});
+
+describe('saving a tap to the journal', () => {
+  const task = (id: string) => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 }) as Task;
+  /** One device's store with a journal: the cells and how many times the whole record was written. */
+  interface Cells { main: string | null; journal: string | null; refuse: boolean; wholes: number; journals: number }
+  function open(tasks: Task[]): Cells {
+    const c: Cells = { main: JSON.stringify({ ...freshState(), token: 't', tasks }), journal: null, refuse: false, wholes: 0, journals: 0 };
+    useRecordStore({
+      read: () => c.main,
+      write: (t) => (c.refuse ? false : ((c.wholes += 1), (c.main = t), true)),
+      readJournal: () => c.journal,
+      writeJournal: (t) => (c.refuse ? false : ((c.journals += 1), (c.journal = t), true)),
+    });
+    replaceState(parseRecord(c.main, c.journal));
+    // The first save of a record stored before journals existed is whole; from then on taps go to the journal.
+    save();
+    c.wholes = 0;
+    c.journals = 0;
+    return c;
+  }
+  const reload = (c: Cells) => parseRecord(c.main, c.journal);
+  const ids = (ts: Task[]) => ts.map((t) => t.id);
+  afterEach(() => {
+    setTakeInHooks(null);
+    onSaveResult(() => {});
+  });
+
+  it('writes only the changed tasks, and a reload sees the record as it is', () => {
+    const c = open([task('a'), task('b'), task('c')]);
+    const whole = c.main;
+    state.tasks[1].done = true;
+    state.tasks.push(task('d'));
+    state.dirty = ['b', 'd'];
+    expect(save(['b', 'd'])).toBe(true);
+    state.tasks.splice(0, 1);
+    expect(save(['a'])).toBe(true);
+    expect([c.main, c.wholes, c.journals]).toEqual([whole, 0, 2]);
+    const back = reload(c);
+    expect(back.tasks).toEqual(state.tasks);
+    expect(back.dirty).toEqual(['b', 'd']);
+    // The whole write folds the journal in; the older journal, if its reset were lost, is not read over it.
+    const old = c.journal;
+    expect(compact()).toBe(true);
+    expect(c.wholes).toBe(1);
+    expect(reload(c).tasks).toEqual(state.tasks);
+    c.journal = old;
+    expect(ids(reload(c).tasks)).toEqual(['b', 'c', 'd']);
+    // Nothing left to fold in: no second whole write.
+    c.journal = JSON.stringify({ base: JSON.parse(c.main!).writeId });
+    expect([compact(), c.wholes]).toEqual([true, 1]);
+  });
+
+  it('saves the whole record for a change it was not told the tasks of', () => {
+    const c = open([task('a')]);
+    state.tasks = [task('z')];
+    save();
+    expect(c.wholes).toBe(1);
+    expect(ids(reload(c).tasks)).toEqual(['z']);
+  });
+
+  it('takes in another tab\'s journal before writing, so neither tab\'s tap is lost', () => {
+    const c = open([task('a')]);
+    const merged: string[][] = [];
+    setTakeInHooks({ collect() {}, merged: (x) => void merged.push(x), accountChanged() {} });
+    // The other tab's tap, as it writes it: its journal over the same whole record.
+    const theirs = reload(c);
+    theirs.tasks.push(task('fromB'));
+    c.journal = JSON.stringify(journalOf(theirs, new Set(['fromB']), JSON.parse(c.main!).writeId, ''));
+    state.tasks.push(task('fromA'));
+    expect(save(['fromA'])).toBe(true);
+    expect(ids(reload(c).tasks)).toEqual(['a', 'fromB', 'fromA']);
+    expect(merged).toEqual([['fromB']]);
+  });
+
+  it('reports a refused journal write, and the next save writes the whole record', () => {
+    const c = open([task('a')]);
+    const seen: boolean[] = [];
+    onSaveResult((ok) => void seen.push(ok));
+    c.refuse = true;
+    state.tasks[0].done = true;
+    expect(save(['a'])).toBe(false);
+    c.refuse = false;
+    state.tasks.push(task('b'));
+    expect(save(['b'])).toBe(true);
+    expect([seen, c.wholes]).toEqual([[false, true], 1]);
+    expect(reload(c).tasks.map((t) => [t.id, t.done])).toEqual([['a', true], ['b', false]]);
   });
 });

@@ -2,7 +2,8 @@
 import type { CatId, Priority, TaskType } from './catalog';
 import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
-import { KEY } from './keys';
+import { applyJournal, journalIds, journalOf, JOURNAL_MAX_CHARS, JOURNAL_MAX_IDS, readJournal } from './journal';
+import { JOURNAL_KEY, KEY } from './keys';
 import { normalizeRecord } from './normalize';
 import { type KVStore, local } from './store';
 import { accountOf, mergeViews } from './tabMerge';
@@ -90,56 +91,93 @@ export function freshState(): State {
   };
 }
 
-/** The state record's text in the persistent store; other tabs of the app read and write the same text. */
+/**
+ * The state record's text in the persistent store; other tabs of the app read and write the same text. A store
+ * with a journal keeps beside the whole record the changes made since it was last written whole (`journal.ts`).
+ */
 export interface RecordStore {
   read(): string | null;
   /** False when the store refused the write (full, blocked, private mode). */
   write(text: string): boolean;
+  readJournal?(): string | null;
+  writeJournal?(text: string): boolean;
 }
 
 export function recordStore(backend: () => KVStore | null = local): RecordStore {
-  return {
-    read() {
-      try {
-        return backend()?.getItem(KEY) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    write(text) {
-      try {
-        const b = backend();
-        if (!b) return false;
-        b.setItem(KEY, text);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+  const reader = (key: string) => (): string | null => {
+    try {
+      return backend()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
   };
+  const writer = (key: string) => (text: string): boolean => {
+    try {
+      const b = backend();
+      if (!b) return false;
+      b.setItem(key, text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return { read: reader(KEY), write: writer(KEY), readJournal: reader(JOURNAL_KEY), writeJournal: writer(JOURNAL_KEY) };
 }
 
-/** A record from its stored text: fresh when there is none or it cannot be decoded, else what of it is readable. */
-export function parseRecord(text: string | null): State {
-  if (!text) return freshState();
+interface View { state: State; writeId: string | null; mainPhoto: string; journaled: string[]; journalHolds: boolean }
+
+/** The stored record and its journal read together: what a reload of the page would start from. */
+function parseView(text: string | null, journalText: string | null = null): View {
+  const none = (): View => ({ state: freshState(), writeId: null, mainPhoto: '', journaled: [], journalHolds: false });
+  if (!text) return none();
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
-    return freshState();
+    return none();
   }
-  return v ? normalizeRecord(v) : freshState();
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v ? { ...none(), state: normalizeRecord(v) } : none();
+  const raw = v as Record<string, unknown>;
+  const writeId = typeof raw.writeId === 'string' ? raw.writeId : null;
+  const j = readJournal(journalText);
+  const follows = j !== null && writeId !== null && j.base === writeId;
+  const st = normalizeRecord(follows ? applyJournal(raw, j) : raw);
+  delete (st as unknown as Record<string, unknown>).writeId;
+  const ids = follows ? journalIds(j) : [];
+  const rest = follows && j.rest && typeof j.rest === 'object' ? Object.keys(j.rest).length : 0;
+  return { state: st, writeId, mainPhoto: typeof raw.photo === 'string' ? raw.photo : '', journaled: ids, journalHolds: ids.length > 0 || rest > 0 };
+}
+
+/** A record from its stored text (and journal): fresh when there is none or it cannot be decoded, else what of it is readable. */
+export function parseRecord(text: string | null, journalText: string | null = null): State {
+  return parseView(text, journalText).state;
 }
 
 let records: RecordStore = recordStore();
-// The stored text this tab last read or wrote: what its own changes since then are measured against.
+// What this tab last read or wrote: the whole record's text and its journal's, which its own changes since
+// are measured against, and the ids its journal holds (those differ from the whole record).
 let baseText: string | null = null;
+let baseJournal: string | null = null;
+let baseWriteId: string | null = null;
+let basePhoto = '';
+let journaled = new Set<string>();
+// Whether the stored journal holds anything the whole record does not.
+let journalHolds = false;
 
-/** The record stored under KEY, or a fresh one when nothing usable is stored. */
-export function loadState(r: RecordStore = records): State {
-  const text = r.read();
+function took(text: string | null, journalText: string | null): View {
+  const view = parseView(text, journalText);
   baseText = text;
-  return parseRecord(text);
+  baseJournal = journalText;
+  baseWriteId = view.writeId;
+  basePhoto = view.mainPhoto;
+  journaled = new Set(view.journaled);
+  journalHolds = view.journalHolds;
+  return view;
+}
+
+/** The record stored under KEY (with its journal), or a fresh one when nothing usable is stored. */
+export function loadState(r: RecordStore = records): State {
+  return took(r.read(), r.readJournal?.() ?? null).state;
 }
 
 // A live binding: importers always see the current record, also after it is replaced.
@@ -158,6 +196,7 @@ export interface TakeInHooks {
 const noHooks: TakeInHooks = { collect() {}, merged() {}, accountChanged() {} };
 let hooks: TakeInHooks = noHooks;
 let saveWatch: (ok: boolean) => void = () => {};
+let journalWatch: () => void = () => {};
 
 export function setTakeInHooks(h: TakeInHooks | null): void {
   hooks = h ?? noHooks;
@@ -165,10 +204,15 @@ export function setTakeInHooks(h: TakeInHooks | null): void {
 export function onSaveResult(fn: (ok: boolean) => void): void {
   saveWatch = fn;
 }
+/** Called after each journal write: the whole record is owed a write once the page is quiet (`compact`). */
+export function onJournalWrite(fn: () => void): void {
+  journalWatch = fn;
+}
 /** Tests give the record a store of their own and start from what it holds. */
 export function useRecordStore(r: RecordStore): void {
   records = r;
-  baseText = r.read();
+  took(r.read(), r.readJournal?.() ?? null);
+  owed = 'all';
 }
 
 function adopt(next: State): void {
@@ -177,18 +221,30 @@ function adopt(next: State): void {
   Object.assign(cur, next);
 }
 
+// What the next write owes the store: every task ('all': the whole record), or the tasks of these ids.
+let owed: 'all' | Set<string> = new Set();
+const owe = (ids?: Iterable<string>): void => {
+  if (owed === 'all') return;
+  if (!ids) owed = 'all';
+  else for (const id of ids) owed.add(id);
+};
+
 /**
  * Takes in what another tab saved since this tab last read or wrote the record. A record of another
  * session replaces this tab's (`account`); otherwise both views are merged into `state` in place (`merged`).
+ * Another tab of this version rewrites the journal with every save, so `journalOnly` reads the whole
+ * record only when the journal changed; the storage event still brings a whole-record write of any version.
  */
-export function takeInStored(): 'same' | 'merged' | 'account' {
-  const text = records.read();
-  if (text === null || text === baseText) return 'same';
-  const base = parseRecord(baseText);
-  baseText = text;
+export function takeInStored(journalOnly = false): 'same' | 'merged' | 'account' {
+  const journalText = records.readJournal?.() ?? null;
+  const text = journalOnly && journalText === baseJournal ? baseText : records.read();
+  if (text === null || (text === baseText && journalText === baseJournal)) return 'same';
+  const base = parseView(baseText, baseJournal).state;
+  const theirs = took(text, journalText).state;
+  // What is stored now is another tab's: this tab's next write is of the whole record.
+  owed = 'all';
   // This tab signed in, out or switched since: its record stands and overwrites.
   if (accountOf(state) !== accountOf(base)) return 'same';
-  const theirs = parseRecord(text);
   if (accountOf(theirs) !== accountOf(base)) {
     replaceState(theirs);
     hooks.accountChanged();
@@ -217,26 +273,80 @@ export function savedOnce<T>(fn: () => T): T {
     holding -= 1;
     if (!holding && held) {
       held = false;
-      save();
+      write();
     }
   }
 }
 
+let writeSeq = 0;
+const newWriteId = (): string => `${now().toString(36)}.${(++writeSeq).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+
+function writeWhole(): boolean {
+  const writeId = newWriteId();
+  const text = JSON.stringify({ ...state, writeId });
+  const ok = records.write(text);
+  if (ok) {
+    baseText = text;
+    baseWriteId = writeId;
+    basePhoto = state.photo;
+    journaled = new Set();
+    journalHolds = false;
+    owed = new Set();
+    // An empty journal over the new record: other tabs see the write in it, and an older journal is left unread.
+    const empty = JSON.stringify({ base: writeId });
+    if (records.writeJournal?.(empty)) baseJournal = empty;
+  }
+  return ok;
+}
+
+function writeJournal(ids: Set<string>): boolean | null {
+  if (!records.writeJournal || baseWriteId === null || baseText === null) return null;
+  const next = new Set(journaled);
+  for (const id of ids) next.add(id);
+  if (next.size > JOURNAL_MAX_IDS) return null;
+  const text = JSON.stringify(journalOf(state, next, baseWriteId, basePhoto));
+  if (text.length > JOURNAL_MAX_CHARS) return null;
+  if (!records.writeJournal(text)) return false;
+  baseJournal = text;
+  journaled = next;
+  journalHolds = true;
+  owed = new Set();
+  journalWatch();
+  return true;
+}
+
+function write(): boolean {
+  const due = owed;
+  takeInStored(due !== 'all');
+  // A take-in leaves the whole record owed; otherwise the journal holds this write when it can.
+  const journal = owed === 'all' || due === 'all' ? null : writeJournal(due);
+  const ok = journal ?? writeWhole();
+  // A refused write is owed again whole: the next save tries everything.
+  if (!ok) owed = 'all';
+  saveWatch(ok);
+  return ok;
+}
+
 /**
- * Writes the whole record, after taking in what another tab saved; false when the store refused it. Inside
- * `savedOnce` the write waits for the action's end, and its outcome is reported then.
+ * Saves the record, after taking in what another tab saved; false when the store refused it. `changed` names
+ * the tasks changed since the last save when the caller knows them all (each mark for sync does): those go
+ * to the journal; without it the whole record is written. Inside `savedOnce` the write waits for the action's
+ * end, and its outcome is reported then.
  */
-export function save(): boolean {
+export function save(changed?: Iterable<string>): boolean {
+  owe(changed);
   if (holding) {
     held = true;
     return true;
   }
-  takeInStored();
-  const text = JSON.stringify(state);
-  const ok = records.write(text);
-  if (ok) baseText = text;
-  saveWatch(ok);
-  return ok;
+  return write();
+}
+
+/** Writes the whole record when the journal holds anything; false only when the store refused it. */
+export function compact(): boolean {
+  if (!journalHolds) return true;
+  owe();
+  return write();
 }
 
 export function freshUi(today: DateKey = todayKey()): UI {

@@ -24,6 +24,7 @@ vi.mock('./nav', () => ({ go: step('go') }));
 vi.mock('./outreach', () => ({ installActions: step('actions'), installOffer: step('offer') }));
 vi.mock('./releaseStart', () => ({ startVersionCheck: step('version') }));
 vi.mock('./storageNotice', () => ({ installStorageWatch: step('storage') }));
+vi.mock('./wholeWrite', () => ({ installWholeWrite: step('whole write') }));
 vi.mock('../ui/motion', () => ({ installMotion: step('motion') }));
 vi.mock('../ui/reskin', () => ({ installReskin: step('reskin') }));
 vi.mock('./render', async (real) => ({ ...(await real<typeof import('./render')>()), renderAll: boom('redraw') }));
@@ -35,7 +36,7 @@ describe('boot', () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { boot } = await import('./boot');
     expect(() => boot()).not.toThrow();
-    expect(calls).toEqual(expect.arrayContaining(['marks', 'tabs', 'storage', 'redraw', 'go', 'session', 'triggers', 'lock', 'links', 'version']));
+    expect(calls).toEqual(expect.arrayContaining(['marks', 'tabs', 'storage', 'whole write', 'redraw', 'go', 'session', 'triggers', 'lock', 'links', 'version']));
     expect(calls.indexOf('lock')).toBeGreaterThan(calls.indexOf('redraw'));
     // The motion layers, then the reskin last.
     expect(calls.slice(-2)).toEqual(['motion', 'reskin']);

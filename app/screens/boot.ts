@@ -15,6 +15,7 @@ import { installActions, installOffer } from './outreach';
 import { startVersionCheck } from './releaseStart';
 import { guarded, renderAll } from './render';
 import { installStorageWatch } from './storageNotice';
+import { installWholeWrite } from './wholeWrite';
 import { installMotion } from '../ui/motion';
 import { installReskin } from '../ui/reskin';
 
@@ -37,6 +38,7 @@ export function boot(): void {
   // Neither needs the marks: a record whose marks cannot be read is still shared with other tabs and watched.
   step(2, installTabSharing);
   step(2, installStorageWatch);
+  step(2, installWholeWrite);
 
   // 3. First redraw.
   step(3, () => {

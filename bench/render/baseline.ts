@@ -1,4 +1,4 @@
-// The plain-DOM baseline: the same rows built, changed and replaced with direct DOM calls; a tap also saves the record.
+// The plain-DOM baseline: the same rows built, changed and replaced with direct DOM calls; a tap also saves what it changed.
 
 /** A day heading of the list. */
 export interface BaseHead { head: string }
@@ -55,28 +55,38 @@ export function installBaseline(): void {
     for (const r of rows) frag.append('head' in r ? el('div', 'dhead', r.head) : build(r));
     list.replaceChildren(frag);
   };
-  // A tap saves the whole record, as the app does.
-  const save = () => localStorage.setItem('bench.base', JSON.stringify((window as unknown as { state: unknown }).state));
+  // A tap saves what it changed, as the app does: the task and the record's other fields, beside the whole
+  // record; `saveWhole` writes the whole record, as the app does once the page is quiet.
+  const rec = () => (window as unknown as { state: { tasks: { id: string }[] } & Record<string, unknown> }).state;
+  const save = (id: string) => {
+    const s = rec();
+    const rest: Record<string, unknown> = {};
+    for (const k of Object.keys(s)) if (k !== 'tasks' && k !== 'photo') rest[k] = s[k];
+    const at = s.tasks.findIndex((t) => t.id === id);
+    localStorage.setItem('bench.base.j', JSON.stringify({ rest, put: at < 0 ? [] : [[at, s.tasks[at]]], gone: at < 0 ? [id] : [] }));
+  };
+  const saveWhole = () => localStorage.setItem('bench.base', JSON.stringify(rec()));
   const base = {
     replaceAll,
     save,
+    saveWhole,
     clear: () => {
       byId.clear();
       list.replaceChildren();
     },
     update: (r: BaseRow) => {
-      save();
+      save(r.id);
       const row = byId.get(r.id);
       if (row) paint(row, r);
     },
     append: (r: BaseRow) => list.append(build(r)),
     remove: (id: string) => {
-      save();
+      save(id);
       byId.get(id)?.remove();
       byId.delete(id);
     },
     insertAt: (r: BaseRow, i: number) => {
-      save();
+      save(r.id);
       list.insertBefore(build(r), list.children[i] ?? null);
     },
     /** The day's counters with a plain loop and a plain streak walk, then today's rows replaced. */

@@ -1,6 +1,6 @@
 // Render benchmark: Home's All list with 1,000 and 10,000 tasks, the main-thread time of each action (its script and
 // the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change to a row both
-// draw, over as many drawn rows, and the same save. Run: node --import tsx bench/render/run.ts
+// draw, over as many drawn rows, and the same save of what the tap changed. Run: node --import tsx bench/render/run.ts
 // (BENCH_DIST=<a built dist> times another tree's build, such as an older commit's, instead of building this one.)
 import type { Browser, Page } from 'playwright-core';
 import { catOf, PRI, TYPES } from '../../app/core/catalog';
@@ -90,20 +90,19 @@ const SIZES = [1000, 10000] as const;
 
 interface Result { size: number; op: string; name: string; app: number; base: number }
 
-/** The record's save on its own, as the baseline makes it, and its setItem alone: the floor under a tap. */
-async function saveCost(page: Page): Promise<{ save: number; setItem: number }> {
-  const save: number[] = [];
-  const set: number[] = [];
-  await run(page, "w.__text = JSON.stringify(w.state)", null);
+/** A tap's save on its own, as the baseline makes it, and the whole record's write that follows once the page is quiet. */
+async function saveCost(page: Page): Promise<{ tap: number; whole: number }> {
+  const tap: number[] = [];
+  const whole: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    const a = await timedMain(page, 'w.__base.save()', null);
-    const b = await timedMain(page, "w.localStorage.setItem('bench.base', w.__text)", null);
+    const a = await timedMain(page, "w.__base.save('b0')", null);
+    const b = await timedMain(page, 'w.__base.saveWhole()', null);
     if (i >= WARMUP) {
-      save.push(a);
-      set.push(b);
+      tap.push(a);
+      whole.push(b);
     }
   }
-  return { save: median(save), setItem: median(set) };
+  return { tap: median(tap), whole: median(whole) };
 }
 
 // A tap changes a row both sides draw: the baseline holds as many items as the app draws (the top of the
@@ -156,7 +155,7 @@ async function main(): Promise<void> {
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
   const results: Result[] = [];
   const nodes: Record<number, number> = {};
-  const saves: Record<number, { save: number; setItem: number }> = {};
+  const saves: Record<number, { tap: number; whole: number }> = {};
   try {
     const today = todayKey();
     for (const size of SIZES) {
@@ -202,9 +201,8 @@ async function main(): Promise<void> {
     console.log(`weighted mean of ratios at ${size.toLocaleString('en-US')} tasks (complete 0.4, add 0.2, switch 0.2, delete 0.1, redraw 0.1): ${mean.toFixed(2)}`);
   }
   for (const size of SIZES) {
-    const { save, setItem } = saves[size];
-    const tap = at(size, 'complete').app;
-    console.log(`the record's save alone at ${size.toLocaleString('en-US')} tasks: ${save.toFixed(2)} ms (setItem alone ${setItem.toFixed(2)} ms, ${((setItem / tap) * 100).toFixed(0)} % of the app's complete)`);
+    const { tap, whole } = saves[size];
+    console.log(`a tap's save alone at ${size.toLocaleString('en-US')} tasks: ${tap.toFixed(2)} ms; the whole record's write, once the page is quiet: ${whole.toFixed(2)} ms`);
   }
   const big = SIZES[SIZES.length - 1];
   console.log(`DOM nodes in the All list at ${big.toLocaleString('en-US')} tasks: ${nodes[big].toLocaleString('en-US')} (goal ≤ 5,000 ${nodes[big] <= 5000 ? 'met' : 'missed'}); at ${small.toLocaleString('en-US')}: ${nodes[small].toLocaleString('en-US')}`);

@@ -1,0 +1,78 @@
+// The record's journal: what changed since the record was last written whole, kept under a small key of its own, so
+// saving one task's change writes that task and the record's small fields instead of every task.
+import type { State } from './state';
+
+/** Past these the journal would cost about what the whole record does: the record is written whole instead. */
+export const JOURNAL_MAX_IDS = 1000;
+export const JOURNAL_MAX_CHARS = 512 * 1024;
+
+/**
+ * The stored journal. `base` is the `writeId` of the whole record it follows; `rest` holds the record's fields
+ * but its tasks (and its photo only when that changed); `put` each changed or added task with its place in the
+ * list; `gone` the ids deleted. A journal whose base is not the stored record's is left unread: the record
+ * was written whole after it, with everything it held.
+ */
+export interface Journal {
+  base: string;
+  rest?: Record<string, unknown>;
+  put?: [number, unknown][];
+  gone?: string[];
+}
+
+/** The journal of `s` over the whole record `base`: every id in `ids` as it is now (or gone), in its place. */
+export function journalOf(s: State, ids: ReadonlySet<string>, base: string, photoAtBase: string): Journal {
+  const rest: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(s)) if (k !== 'tasks' && (k !== 'photo' || v !== photoAtBase)) rest[k] = v;
+  const put: [number, unknown][] = [];
+  const left = new Set(ids);
+  if (left.size) {
+    const tasks = s.tasks;
+    for (let i = 0; i < tasks.length; i++) {
+      const id = tasks[i].id;
+      if (left.delete(id)) put.push([i, tasks[i]]);
+    }
+  }
+  return { base, rest, put, gone: [...left] };
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const idOf = (t: unknown): unknown => (isObj(t) ? t.id : undefined);
+
+/** The journal read from its text, or null when it is missing or unreadable. */
+export function readJournal(text: string | null): Journal | null {
+  if (!text) return null;
+  try {
+    const j: unknown = JSON.parse(text);
+    return isObj(j) && typeof j.base === 'string' ? (j as unknown as Journal) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The ids a journal changed or deleted. */
+export function journalIds(j: Journal | null): string[] {
+  if (!j) return [];
+  const out: string[] = [];
+  for (const p of Array.isArray(j.put) ? j.put : []) if (Array.isArray(p) && typeof idOf(p[1]) === 'string') out.push(idOf(p[1]) as string);
+  for (const id of Array.isArray(j.gone) ? j.gone : []) if (typeof id === 'string') out.push(id);
+  return out;
+}
+
+/**
+ * The raw record (as parsed, before it is read field by field) with the journal laid over it, when the journal
+ * follows this record. Tasks nobody changed keep their order; each changed or added one goes to its place.
+ */
+export function applyJournal(raw: Record<string, unknown>, j: Journal | null): Record<string, unknown> {
+  if (!j || j.base !== raw.writeId) return raw;
+  const out: Record<string, unknown> = { ...raw, ...(isObj(j.rest) ? j.rest : {}) };
+  const ids = new Set(journalIds(j));
+  if (!ids.size) return out;
+  const tasks = (Array.isArray(raw.tasks) ? raw.tasks : []).filter((t) => !ids.has(idOf(t) as string));
+  const puts = (Array.isArray(j.put) ? j.put : [])
+    .filter((p): p is [number, unknown] => Array.isArray(p) && typeof idOf(p[1]) === 'string')
+    .sort((a, b) => (Number(a[0]) || 0) - (Number(b[0]) || 0));
+  // In rising order each place is final once taken: the tasks before it are already where they end up.
+  for (const [at, t] of puts) tasks.splice(Math.max(0, Math.min(Number(at) || 0, tasks.length)), 0, t);
+  out.tasks = tasks;
+  return out;
+}
