@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
-import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
+import { freshState, parseRecord, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { profileRecord } from './merge';
 import { MERGE_SLICE, SYNC } from './sync';
 
@@ -272,6 +272,26 @@ describe('run', () => {
     expect(sent[0].changes).toEqual([expect.objectContaining({ id: 'big', deleted: 1 })]);
     expect(state.syncHeld).toEqual({});
     expect(SYNC.dirtyDel).toEqual({});
+  });
+
+  it('saves a run that merged no rows to the journal, and one that merged rows whole', async () => {
+    const cells = { main: null as string | null, journal: null as string | null, wholes: 0 };
+    useRecordStore({
+      read: () => cells.main,
+      write: (t) => ((cells.wholes += 1), (cells.main = t), true),
+      readJournal: () => cells.journal,
+      writeJournal: (t) => ((cells.journal = t), true),
+    });
+    state.tasks.push(task('a', 10));
+    SYNC.touch('a');
+    expect(cells.wholes).toBe(1);
+    service({ body: { rows: [], serverTime: 50 } }, { body: { rows: [svcRow('n1', 60)], serverTime: 70 } });
+    await SYNC.run();
+    expect(cells.wholes).toBe(1);
+    expect(parseRecord(cells.main, cells.journal)).toMatchObject({ lastSync: 50, dirty: [] });
+    await SYNC.run();
+    expect(cells.wholes).toBe(2);
+    expect(parseRecord(cells.main, null).tasks.map((t) => t.id)).toEqual(['a', 'n1']);
   });
 
   describe('saving a long run', () => {

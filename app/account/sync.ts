@@ -193,9 +193,11 @@ export const SYNC: SyncEngine = {
       // The list's length when the store refused the record in this run: a longer one is refused too, and
       // trying again would only repeat the cost (the storage notice already says so).
       let refusedAt = Infinity;
+      // Whether any rows were merged: a run that merged none changed no task, so its save writes only the marks.
+      let merged = false;
       const keep = () => {
         if (state.tasks.length >= refusedAt) return;
-        if (!this.persist()) refusedAt = state.tasks.length;
+        if (!this.persist(merged ? undefined : [])) refusedAt = state.tasks.length;
         savedAt = globalThis.performance.now();
       };
       for (;;) {
@@ -241,7 +243,7 @@ export const SYNC: SyncEngine = {
             this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled });
           }
         } else this.applyRows(rows, { stands, settled });
-        if (Array.isArray(rows) && rows.length > 0) news = true;
+        if (Array.isArray(rows) && rows.length > 0) news = merged = true;
         if (body.profile != null) {
           news = true;
           const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;
