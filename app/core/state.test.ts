@@ -151,6 +151,15 @@ describe('saving a tap to the journal', () => {
     expect([compact(), c.wholes]).toEqual([true, 1]);
   });
 
+  it('writes nothing back into a store emptied since its last journal write', () => {
+    const c = open([task('a')]);
+    state.tasks[0].done = true;
+    save(['a']);
+    c.main = null;
+    c.journal = null;
+    expect([compact(), c.main, c.wholes]).toEqual([true, null, 0]);
+  });
+
   it('saves the whole record for a change it was not told the tasks of', () => {
     const c = open([task('a')]);
     state.tasks = [task('z')];

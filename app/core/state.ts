@@ -342,9 +342,14 @@ export function save(changed?: Iterable<string>): boolean {
   return write();
 }
 
-/** Writes the whole record when the journal holds anything; false only when the store refused it. */
+/**
+ * Writes the whole record when the journal holds anything; false only when the store refused it. A store
+ * emptied since this tab wrote its journal (the device was cleared, and the page is on its way out) gets
+ * nothing written back.
+ */
 export function compact(): boolean {
   if (!journalHolds) return true;
+  if (baseJournal !== null && records.readJournal?.() === null) return true;
   owe();
   return write();
 }

@@ -30,8 +30,13 @@ async function main() {
           document.getElementById('scr-home')!.classList.add('on'); void document.body.offsetHeight;
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         }
+        if (op === 'add') { w.App.openSheet(); (document.getElementById('fTitle') as HTMLInputElement).value = 'Bench ' + i; }
+        if (op === 'delete') { (document.querySelector('#toast .tact') as HTMLElement | null)?.click(); }
+        if (op !== 'toggle') { void document.body.offsetHeight; await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); }
         const t0 = performance.now();
         if (op === 'toggle') w.App.toggle('b' + ((i * 7) % 20));
+        if (op === 'add') w.App.saveTask();
+        if (op === 'delete') w.App.del('b' + (10 + (i % 50)));
         void document.body.offsetHeight;
         tot += performance.now() - t0;
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
