@@ -142,8 +142,8 @@ export function doneDays(tasks: readonly Task[]): Set<DateKey> {
 export function streak(env: MetricsEnv = {}): number {
   const today = env.today ?? todayKey();
   const tasks = env.tasks ?? state.tasks;
-  // Home, Stats and Profile each ask during one redraw; after the first walk has written the map, the
-  // others would read it as written and count the same, so one walk serves them all.
+  // The redraw itself asks first, then Home, Stats and Profile when in view; after the first walk has written
+  // the map, the others would read it as written and count the same, so one walk serves them all.
   if (env.store) return walk(tasks, today, env.store);
   return oncePerRedraw(tasks, `streak ${today}`, () => walk(tasks, today, defaultStore));
 }

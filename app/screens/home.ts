@@ -2,7 +2,7 @@
 import { App } from '../core/app';
 import { CATS, QUOTES } from '../core/catalog';
 import { now } from '../core/clock';
-import { doy, fmtLong, key, pad } from '../core/dates';
+import { doy, fmtLong, key, pad, todayKey } from '../core/dates';
 import { esc } from '../core/esc';
 import { streak, tasksOn } from '../core/metrics';
 import { type HomeFilter, state, type TypeFilter, ui } from '../core/state';
@@ -92,6 +92,31 @@ function writeHomeList(today: string, hhmm: string): void {
   });
 }
 
+/** Today's progress card: its count, bar and percent; returns the day's done and total. */
+function writeProgress(today: string): { done: number; total: number } {
+  const todays = tasksOn(today);
+  const total = todays.length;
+  let done = 0;
+  for (const t of todays) if (t.done) done += 1;
+  const pct = total ? Math.round((done / total) * 100) : 0;
+  setText('progCount', `${done}/${total}`);
+  const bar = $('progBar');
+  if (bar && bar.style.width !== `${pct}%`) bar.style.width = `${pct}%`;
+  setText('progPct', `${pct}%`);
+  return { done, total };
+}
+
+const writeLetter = (): void => setText('hAvLtr', avatarLetter(state.user?.name, state.user?.email));
+
+/**
+ * What others read of Home while it is out of view: the top bar of every screen shows its avatar letter, and the
+ * confetti starts when its progress reaches 100 %, whichever screen the last task was completed on.
+ */
+export function renderHomeShared(): void {
+  writeLetter();
+  writeProgress(todayKey());
+}
+
 export function renderHome(): void {
   const d = new Date(now());
   const today = key(d);
@@ -99,7 +124,7 @@ export function renderHome(): void {
   const user = state.user;
   guardedText('greet', greeting(d.getHours()));
   guardedText('greet2', greetLine(user?.name));
-  setText('hAvLtr', avatarLetter(user?.name, user?.email));
+  writeLetter();
   const img = $('hAvImg') as HTMLImageElement | null;
   if (img) {
     if (state.photo && img.getAttribute('src') !== state.photo) img.src = state.photo;
@@ -117,15 +142,7 @@ export function renderHome(): void {
   const [quote, by] = QUOTES[doy(today) % QUOTES.length];
   guardedText('quoteTxt', quote);
   guardedText('quoteBy', `— ${by}`);
-  const todays = tasksOn(today);
-  const total = todays.length;
-  let done = 0;
-  for (const t of todays) if (t.done) done += 1;
-  const pct = total ? Math.round((done / total) * 100) : 0;
-  setText('progCount', `${done}/${total}`);
-  const bar = $('progBar');
-  if (bar && bar.style.width !== `${pct}%`) bar.style.width = `${pct}%`;
-  setText('progPct', `${pct}%`);
+  const { done, total } = writeProgress(today);
   writeTiles([done, total - done, streak(), state.tasks.length]);
   writeHomeList(today, hhmm);
 }
@@ -180,7 +197,7 @@ export function wireHome(): void {
   });
 }
 
-setRenderer('home', renderHome);
+setRenderer('home', renderHome, renderHomeShared);
 
 declare module '../core/app' {
   interface AppActions {

@@ -1,7 +1,7 @@
 // Screen switching with directional transitions, and the dock.
 import { App } from '../core/app';
 import { type Tab, ui } from '../core/state';
-import { renderAll } from './render';
+import { renderSwitch } from './render';
 
 export const KV_ORDER: readonly Tab[] = ['onboard', 'home', 'stats', 'calendar', 'profile'];
 const LEAVE_MS = 240;
@@ -29,32 +29,33 @@ export function go(tab: Tab): void {
   const next = document.getElementById(`scr-${tab}`);
   const cur = document.querySelector<HTMLElement>('.scr.on');
   const dir = direction(prev, tab);
-  if (leaveTimer !== null) {
-    clearTimeout(leaveTimer);
-    leaveTimer = null;
-    document.querySelectorAll('.scr.leaving').forEach((s) => s.classList.remove('leaving'));
-  }
-  if (cur && cur !== next) {
-    cur.classList.remove('on');
-    cur.classList.add('leaving');
-    leaveTimer = setTimeout(() => {
-      cur.classList.remove('leaving');
+  renderSwitch(next, () => {
+    if (leaveTimer !== null) {
+      clearTimeout(leaveTimer);
       leaveTimer = null;
-    }, LEAVE_MS);
-  }
-  if (next) {
-    next.classList.remove('enter-r', 'enter-l', 'enter-f');
-    // Reading layout restarts an entrance that a quick switch cut short.
-    void next.offsetWidth;
-    next.classList.add('on', `enter-${dir}`);
-    setTimeout(() => next.classList.remove('enter-r', 'enter-l', 'enter-f'), ENTER_MS);
-  }
-  document.querySelectorAll<HTMLElement>('#nav .navbtn').forEach((b) => b.classList.toggle('on', b.dataset.tab === tab));
-  const nav = document.getElementById('nav');
-  if (nav) nav.style.display = tab === 'onboard' ? 'none' : '';
-  const scroll = next?.querySelector<HTMLElement>('.scroll');
-  if (scroll) scroll.scrollTop = 0;
-  renderAll();
+      document.querySelectorAll('.scr.leaving').forEach((s) => s.classList.remove('leaving'));
+    }
+    if (cur && cur !== next) {
+      cur.classList.remove('on');
+      cur.classList.add('leaving');
+      leaveTimer = setTimeout(() => {
+        cur.classList.remove('leaving');
+        leaveTimer = null;
+      }, LEAVE_MS);
+    }
+    if (next) {
+      next.classList.remove('enter-r', 'enter-l', 'enter-f');
+      // Reading layout restarts an entrance that a quick switch cut short.
+      void next.offsetWidth;
+      next.classList.add('on', `enter-${dir}`);
+      setTimeout(() => next.classList.remove('enter-r', 'enter-l', 'enter-f'), ENTER_MS);
+    }
+    document.querySelectorAll<HTMLElement>('#nav .navbtn').forEach((b) => b.classList.toggle('on', b.dataset.tab === tab));
+    const nav = document.getElementById('nav');
+    if (nav) nav.style.display = tab === 'onboard' ? 'none' : '';
+    const scroll = next?.querySelector<HTMLElement>('.scroll');
+    if (scroll) scroll.scrollTop = 0;
+  });
 }
 
 declare module '../core/app' {

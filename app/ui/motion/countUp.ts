@@ -1,5 +1,5 @@
 // Layer 1: count-ups of the Profile numbers and change pulses of the tiles, the progress count and the ring.
-import { changedElement, displayed, perFrame, watchFrame } from './env';
+import { changedElement, displayed, perFrame, unseen, watchFrame } from './env';
 
 const TILE_ROWS = ['homeChips', 'statChips'];
 const TILE_SEL = TILE_ROWS.map((id) => `#${id}`).join(', ');
@@ -105,7 +105,7 @@ export function installCounts(win: Window): void {
         seen.add(row);
         const now = texts(row);
         const ns = [...row.querySelectorAll<HTMLElement>('.n')];
-        for (const i of changedPositions(rows.get(row.id) ?? [], now)) pulse(ns[i]);
+        if (!unseen(row)) for (const i of changedPositions(rows.get(row.id) ?? [], now)) pulse(ns[i]);
         rows.set(row.id, now);
         continue;
       }
@@ -114,12 +114,12 @@ export function installCounts(win: Window): void {
       if (isN && DIGITS.test(text)) {
         // A screen out of view is ruled out first: asking whether an element is displayed makes the page work out
         // every style the redraw has just changed, there and then, which costs more than the rest of a tap's layers.
-        if (el.dataset.v !== undefined && el.dataset.v !== text && !el.closest('.scr:not(.on)') && displayed(el)) countUp(win, el, Number(text));
+        if (el.dataset.v !== undefined && el.dataset.v !== text && !unseen(el) && displayed(el)) countUp(win, el, Number(text));
         else el.dataset.v = text;
       }
       if (isPulsed) {
         const before = last.get(el.id);
-        if (before !== undefined && before !== text) pulse(el);
+        if (before !== undefined && before !== text && !unseen(el)) pulse(el);
         last.set(el.id, text);
       }
     }

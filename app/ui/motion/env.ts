@@ -29,6 +29,14 @@ export function displayed(el: Element | null | undefined): boolean {
   return typeof check === 'function' ? check.call(el) : el.getClientRects().length > 0;
 }
 
+/**
+ * On a screen out of view, or on one the redraw is bringing into view (marked `data-stale` until the task's
+ * observers have heard its writes): nothing there was seen changing, so nothing there counts or pulses.
+ */
+export function unseen(el: Element): boolean {
+  return el.closest('.scr:not(.on), .scr[data-stale]') !== null;
+}
+
 /** The element a change record is about: the parent, for a text change. */
 export function changedElement(rec: MutationRecord): HTMLElement | null {
   const node = rec.type === 'characterData' ? rec.target.parentNode : rec.target;

@@ -1,5 +1,5 @@
 // Layer 3: the greeting and the day's quote type themselves in when their text changes.
-import { changedElement, displayed, guarded, watchFrame } from './env';
+import { changedElement, displayed, guarded, unseen, watchFrame } from './env';
 
 export const TYPED = ['greet2', 'quoteTxt'];
 
@@ -15,7 +15,7 @@ export function typeText(win: Window, el: Typed, text: string): void {
   const token = (el._tyToken ?? 0) + 1;
   el._tyToken = token;
   el.dataset.txt = text;
-  if (!displayed(el)) {
+  if (!displayed(el) || unseen(el)) {
     // An older run may hold the lock; it stops at its next step, so this run lets go of it.
     el.textContent = text;
     el._tyLock = false;
