@@ -62,6 +62,18 @@ describe('a long Home list', () => {
     expect(last.visible).toBe(true);
     await scrollHome(page, 0);
     expect(await page.locator('#homeList .task').first().getAttribute('aria-posinset')).toBe('2');
+    // Far down, away to Stats and back: Home opens at its top, and the first frame there shows the first rows.
+    await scrollHome(page, 60000);
+    const firstFrame = await page.evaluate(async () => {
+      const w = window as unknown as { App: { go(t: string): void } };
+      w.App.go('stats');
+      await new Promise((r) => requestAnimationFrame(r));
+      w.App.go('home');
+      await new Promise((r) => requestAnimationFrame(r));
+      const row = document.querySelector('#homeList .task');
+      return { pos: row?.getAttribute('aria-posinset'), top: document.querySelector('#scr-home > .scroll')!.scrollTop };
+    });
+    expect(firstFrame).toEqual({ pos: '2', top: 0 });
     await page.context().close();
   });
 

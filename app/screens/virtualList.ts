@@ -112,10 +112,17 @@ export function alignToColumns(range: Range, cols: number, headOf: (i: number) =
   return { start: range.start - ((range.start - first) % cols), end: range.end };
 }
 
+// Each scroller's position as its last scroll event found it. A redraw reads this, not the scroller: reading
+// scrollTop after the redraw's first writes would lay the page out once more, mid-redraw.
+const seenTop = new WeakMap<HTMLElement, number>();
+
 function draw(host: HTMLElement, v: View): void {
-  // The scroll position may have moved without an event reaching us yet (a screen switch scrolls to the top).
-  if (v.scroller && v.view > 0) v.offset += v.scroller.scrollTop - v.scrollTop;
-  if (v.scroller) v.scrollTop = v.scroller.scrollTop;
+  // A scroll whose frame has not come yet (a screen switch scrolls to the top) is followed in that frame.
+  const top = v.scroller ? seenTop.get(v.scroller) : undefined;
+  if (top !== undefined) {
+    if (v.view > 0) v.offset += top - v.scrollTop;
+    v.scrollTop = top;
+  }
   const range = alignToColumns(windowRange(v.src.count, v.per, v.offset, v.view), v.cols, (i) => v.src.headOf(i));
   v.range = range;
   writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap));
@@ -147,6 +154,7 @@ function measure(host: HTMLElement, v: View): boolean {
   const top = host.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
   v.offset = sc.scrollTop - top;
   v.scrollTop = sc.scrollTop;
+  seenTop.set(sc, v.scrollTop);
   v.view = sc.clientHeight || DEFAULT_VIEW_PX;
   const css = getComputedStyle(host);
   v.gap = parseFloat(css.rowGap) || 0;
@@ -166,6 +174,7 @@ function measure(host: HTMLElement, v: View): boolean {
     sc.scrollTop += shift;
     v.offset += shift;
     v.scrollTop = sc.scrollTop;
+    seenTop.set(sc, v.scrollTop);
   }
   return true;
 }
@@ -189,7 +198,10 @@ const listening = new WeakSet<HTMLElement>();
 function listen(host: HTMLElement, scroller: HTMLElement | null): void {
   if (!scroller || listening.has(host)) return;
   listening.add(host);
-  scroller.addEventListener('scroll', () => schedule(host), { passive: true });
+  scroller.addEventListener('scroll', () => {
+    seenTop.set(scroller, scroller.scrollTop);
+    schedule(host);
+  }, { passive: true });
   window.addEventListener('resize', () => schedule(host), { passive: true });
 }
 

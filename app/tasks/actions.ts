@@ -72,7 +72,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
   if (!kept.length) return;
   const owner = state.user?.id ?? null;
   const at = now();
-  recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), new Set(state.tasks.map((t) => t.id)), at);
+  recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), state.tasks, at);
   renderAll();
   for (const t of kept) notifRefresh(t.id);
   toast(msg, 'Undo', () => {

@@ -44,5 +44,8 @@ describe('recently deleted list', () => {
     recordDeleted('u2', [e('y', NOW)], new Set(), NOW, s);
     expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['x']);
     expect(readBin('u2', s).map((x) => x.task.id)).toEqual(['y']);
+    // Given the device's tasks: 'x' is live again (restored), so it leaves the list as 'z' joins it.
+    recordDeleted('u1', [e('z', NOW + 1)], [e('w', 0).task, e('x', 0).task], NOW + 1, s);
+    expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['z']);
   });
 });
