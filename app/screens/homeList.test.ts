@@ -9,7 +9,7 @@ function task(id: string, date: string, extra: Partial<Task> = {}): Task {
 }
 
 const base: HomeFilters = { hf: 'all', ht: 'all', hp: false, cat: '', q: '' };
-const ids = (ts: Task[]) => ts.map((t) => t.id);
+const ids = (ts: readonly Task[]) => ts.map((t) => t.id);
 
 describe('homeTasks', () => {
   const tasks = [
@@ -86,6 +86,17 @@ describe('homeItems', () => {
 
   it.each([['today'], ['overdue']] as const)('draws no headings under %s', (hf) => {
     expect(heads(homeItems([task('a', '2024-03-07'), task('b', TODAY)], hf, TODAY))).toEqual(['a', 'b']);
+  });
+
+  it('gives back the same items for an unfiltered list a completion left in order, and new ones when a day moves', () => {
+    const list = [task('a', '2024-03-07'), task('b', TODAY), task('c', '2024-03-15')];
+    const first = homeItems(homeTasks(list, base, TODAY, '09:00'), 'all', TODAY);
+    list[1].done = true;
+    expect(homeItems(homeTasks(list, base, TODAY, '09:00'), 'all', TODAY)).toBe(first);
+    list[1].date = '2024-03-15';
+    expect(heads(homeItems(homeTasks(list, base, TODAY, '09:00'), 'all', TODAY))).toEqual(['# Thu, 7 Mar', 'a', '# Tomorrow', 'b', 'c']);
+    // The same order under another tab, or on another day, is headed afresh.
+    expect(heads(homeItems(homeTasks(list, base, '2024-03-15', '09:00'), 'all', '2024-03-15'))).toEqual(['# Thu, 7 Mar', 'a', '# Today', 'b', 'c']);
   });
 
   it('labels across the month end', () => {

@@ -27,7 +27,9 @@ function byTab(hf: HomeFilter, today: DateKey, hhmm: string): (t: Task) => boole
 }
 
 /** The tasks the list shows, filtered in order (tab, type, High only, category, search) and sorted by date and time. */
-export function homeTasks(tasks: readonly Task[], f: HomeFilters, today: DateKey, hhmm: string): Task[] {
+export function homeTasks(tasks: readonly Task[], f: HomeFilters, today: DateKey, hhmm: string): readonly Task[] {
+  // Every task, unfiltered: the kept order itself, which a tap that moves nothing leaves as it was.
+  if (f.hf === 'all' && f.ht === 'all' && !f.hp && !f.cat && !f.q) return sortedByDay(tasks);
   const tab = byTab(f.hf, today, hhmm);
   const q = f.q.toLowerCase();
   const keep = (t: Task) =>
@@ -51,8 +53,21 @@ export function groupLabel(date: DateKey, today: DateKey, tomorrow: DateKey = ad
 /** Whether the tab's list is headed by day: Upcoming and All. */
 export const headedByDay = (hf: HomeFilter): boolean => hf === 'all' || hf === 'upcoming';
 
-/** Rows, with a heading before each new day under Upcoming and All; empty means the empty state. */
-export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKey): ListItem[] {
+let lastItems: { sorted: readonly Task[]; hf: HomeFilter; today: DateKey; items: readonly ListItem[] } | null = null;
+
+/**
+ * Rows, with a heading before each new day under Upcoming and All; empty means the empty state. Read-only:
+ * the same tasks in the same order (the kept order a completion leaves) give back the same items.
+ */
+export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKey): readonly ListItem[] {
+  const m = lastItems;
+  if (m && m.sorted === sorted && m.hf === hf && m.today === today) return m.items;
+  const items = itemsOf(sorted, hf, today);
+  lastItems = { sorted, hf, today, items };
+  return items;
+}
+
+function itemsOf(sorted: readonly Task[], hf: HomeFilter, today: DateKey): ListItem[] {
   if (!headedByDay(hf)) return sorted.map((task) => ({ kind: 'row', task }));
   const tomorrow = addDays(today, 1);
   const items: ListItem[] = [];

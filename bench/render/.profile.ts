@@ -37,11 +37,13 @@ async function main() {
         if (op === 'toggle') w.App.toggle('b' + ((i * 7) % 20));
         if (op === 'add') w.App.saveTask();
         if (op === 'delete') w.App.del('b' + (10 + (i % 50)));
+        const t1 = performance.now();
         void document.body.offsetHeight;
         tot += performance.now() - t0;
+        w.__js = (w.__js ?? 0) + (t1 - t0);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
-      return tot / 200;
+      return [tot / 200, w.__js / 200];
     }, op);
     const { profile } = await cdp.send('Profiler.stop');
     const self = new Map<string, number>();
@@ -57,7 +59,7 @@ async function main() {
     const incl = new Map<string, number>();
     const total = (n: any): number => { let s = dt.get(n.id) ?? 0; for (const c of n.children ?? []) s += total(byId.get(c)); return s; };
     for (const n of profile.nodes) { const cf = n.callFrame; const k = `${cf.functionName || '(anon)'} ${cf.url.split('/').pop()}:${cf.lineNumber}`; incl.set(k, (incl.get(k) ?? 0) + total(n)); }
-    console.log('mean ms per op', ms.toFixed(2));
+    console.log('mean ms per op', ms[0].toFixed(2), 'js', ms[1].toFixed(2));
     console.log('--- self (ms per op)');
     for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log((v / 1000 / 200).toFixed(3), k);
     console.log('--- inclusive');
