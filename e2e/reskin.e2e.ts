@@ -121,6 +121,7 @@ describe.each(WIDTHS)('at %i px', (width) => {
       const page = await signedIn(width, { accent: 'ice' });
       await act(page, 'go', 'profile');
       await page.click('[data-act="openAccent"]');
+      await page.waitForSelector('#ovAccent.open #swatches .sw');
       expect(await page.$$eval('#swatches .sw', (s) => s.map((b) => b.getAttribute('aria-label')))).toEqual(['Mint', 'Ice', 'Violet', 'Amber', 'Coral']);
       await page.click('#swatches [aria-label="Coral"]');
       expect([await rootVar(page, '--acc'), await page.textContent('#accName')]).toEqual(['#ff5f3d', 'Coral']);

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dragTo, type InputKind, openFor, type Pointer, tap } from './gestures';
-import { liveSuite } from './taskKit';
+import { liveSuite, menuReady } from './taskKit';
 import type { SeedTask } from './taskKit';
 
 const live = liveSuite();
@@ -19,6 +19,7 @@ type Screen = 'home' | 'calendar';
 async function openOn(kind: InputKind, screen: Screen, tasks: SeedTask[] = THREE): Promise<{ page: Page; p: Pointer }> {
   const opened = await openFor(live.browser, live.svc.url, kind, screen, NOW, tasks);
   await opened.page.waitForSelector(`#scr-${screen} .task`);
+  await menuReady(opened.page);
   return opened;
 }
 

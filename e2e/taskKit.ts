@@ -46,4 +46,10 @@ export const toastText = (page: Page) => page.evaluate(() => {
 export const rowTitles = (page: Page, list = '#homeList') =>
   page.$$eval(`${list} .task .ttl`, (els) => els.map((e) => e.textContent));
 
+/**
+ * The task menu loads on first use; this loads it without opening it (no task has this id), so a test that checks
+ * what one tap did at once meets the menu as a page that has been open a few seconds does.
+ */
+export const menuReady = (page: Page) => page.evaluate(() => (window as unknown as { App: { menu(id: string): unknown } }).App.menu('no such task'));
+
 export { liveSuite } from './harness';

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dragTo, pointerFor } from './gestures';
-import { act, homeAt, liveSuite, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
+import { act, homeAt, liveSuite, menuReady, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
 
 const live = liveSuite();
 
@@ -231,12 +231,12 @@ describe('snooze', () => {
 });
 
 describe('task menu', () => {
-  const menuAt = (page: Page, id: string, x: number, y: number) => page.evaluate(([i, cx, cy]) => {
+  const menuAt = async (page: Page, id: string, x: number, y: number) => (await menuReady(page), page.evaluate(([i, cx, cy]) => {
     const b = document.querySelector(`#homeList .task[data-id="${i}"] .tmenu`)!;
     b.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: cx as number, clientY: cy as number, detail: 1 }));
     const pop = document.getElementById('pop')!;
     return { left: pop.style.left, top: pop.style.top, open: pop.classList.contains('open'), items: [...pop.querySelectorAll('button')].map((e) => e.textContent) };
-  }, [id, x, y] as const);
+  }, [id, x, y] as const));
   const boxOf = (page: Page, sel: string) => page.$eval(sel, (el) => {
     const r = el.getBoundingClientRect();
     return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };

@@ -1,53 +1,18 @@
-// E-mail verification on Profile: the row's value, its code panel, resending and checking the code.
+// E-mail verification on Profile: the row's value; its code panel, resending and checking the code load on first
+// use (verifyCode.ts).
 import { App } from '../core/app';
-import { save, state } from '../core/state';
-import { KVA } from '../screens/analytics';
-import { toast } from '../tasks/toast';
+import { state } from '../core/state';
+import { show } from './fields';
 import { setText } from '../ui/dom';
-import { call, errorOf, resultOf } from './api';
-import { checkCode } from './authChecks';
-import { setErr, show, val } from './fields';
-import { SYNC } from './sync';
 
-function verified(): boolean {
+export function verified(): boolean {
   return state.user?.emailVerified === true;
 }
 
-function evSync(): void {
+export function evSync(): void {
   show('evRow', Boolean(state.token) && state.emailEnabled !== false);
   setText('evVal', verified() ? 'Verified ✓' : 'Not verified');
   if (verified()) show('evPanelBox', false);
-}
-
-function evPanel(): void {
-  if (verified()) return toast('Email already verified ✓');
-  const box = document.getElementById('evPanelBox');
-  if (box) box.hidden = !box.hidden;
-}
-
-async function evResend(): Promise<void> {
-  setErr('evErr', '');
-  const r = resultOf(await call('/api/auth/resend-verification', { method: 'POST', token: state.token }));
-  const err = errorOf(r);
-  if (err !== undefined) return setErr('evErr', err);
-  toast('Verification code sent ✉️');
-}
-
-async function evSubmit(): Promise<void> {
-  const code = val('evCode').trim();
-  const bad = checkCode(code);
-  if (bad) return setErr('evErr', bad);
-  setErr('evErr', '');
-  const epoch = SYNC.epoch;
-  const r = resultOf(await call('/api/auth/verify-email', { body: { code }, token: state.token }));
-  if (SYNC.epoch !== epoch) return;
-  const err = errorOf(r);
-  if (err !== undefined) return setErr('evErr', err);
-  if (state.user) state.user.emailVerified = true;
-  save();
-  evSync();
-  toast('Email verified ✓');
-  KVA.track('email_verified');
 }
 
 declare module '../core/app' {
@@ -59,4 +24,4 @@ declare module '../core/app' {
   }
 }
 
-Object.assign(App, { evSync, evPanel, evResend, evSubmit });
+Object.assign(App, { evSync });

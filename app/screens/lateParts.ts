@@ -1,5 +1,7 @@
-// Profile's rarely used parts load on first use, which keeps them out of the start-up script: the import reader
-// (with the CSV parser), Recently deleted, the photo pipeline, the account's export and deletion, and the App lock dialog.
+// Rarely used parts load on first use, which keeps them out of the start-up script: Profile's import reader (with
+// the CSV parser), Recently deleted, the photo pipeline, the account's export and deletion and the App lock dialog,
+// the editor's box for a version changed on another device, the task menu, the Appearance sheet, the question a
+// repeating task's delete asks and the e-mail verification code.
 import { App } from '../core/app';
 import { $ } from '../ui/dom';
 import { lazyActions } from '../ui/lazy';
@@ -14,3 +16,10 @@ lazyActions(() => import('./photo'), ['onPhotoFile', 'removePhoto']);
 lazyActions(() => import('./binSheet'), ['openBin']);
 lazyActions(() => import('../account/accountData'), ['exportData', 'deleteAccount']);
 lazyActions(() => import('../device/lockDialog'), ['openLock', 'lockPress', 'lockChange', 'lockBio', 'lockRemove']);
+// The editor loads its "Changed on another device" box itself when a task has one (sheet.ts).
+lazyActions(() => import('../tasks/keptView'), ['keepMine', 'keepTheirs']);
+// The task menu: the first ⋯ loads it, and the call goes on to it with its event.
+lazyActions(() => import('../tasks/menu'), ['menu']);
+lazyActions(() => import('./appearanceSheet'), ['openAccent', 'setAccent', 'setTheme']);
+lazyActions(() => import('../account/verifyCode'), ['evPanel', 'evResend', 'evSubmit']);
+lazyActions(() => import('../tasks/seriesDelete'), ['askSeriesDelete', 'closeSeriesDelete', 'delOccurrence', 'stopSeries']);

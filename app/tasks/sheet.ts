@@ -11,7 +11,7 @@ import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
 import { findTask } from './actions';
 import { dueHintText } from './dueHint';
-import { showKept } from './keptView';
+import { keptFor } from '../account/overwritten';
 import { REPEATS, ruleOf } from './repeat';
 import { applyRepeat } from './series';
 import { toast } from './toast';
@@ -83,6 +83,28 @@ function fill(f: Fields): void {
   setType(f.type);
 }
 
+/**
+ * The "Changed on another device" box: hidden for a task with no version kept from this device; for one with
+ * such a version, the box's part loads (on first use) and fills it while this task is still the one open.
+ */
+function showKeptBox(t: Task | undefined): void {
+  const box = field('fKept');
+  if (!t || !keptFor(state.user?.id ?? '', t.id, now())) {
+    if (box) {
+      box.hidden = true;
+      box.replaceChildren();
+    }
+    return;
+  }
+  const id = t.id;
+  void import('./keptView').then(
+    (m) => {
+      if (ui.editing === id) m.showKept(findTask(id));
+    },
+    () => toast('This part of the app could not be loaded. Check your connection and try again.'),
+  );
+}
+
 export function openSheet(date?: unknown, id?: unknown): void {
   const t = findTask(id);
   ui.editing = t ? t.id : null;
@@ -94,7 +116,7 @@ export function openSheet(date?: unknown, id?: unknown): void {
   });
   const rep = field<HTMLSelectElement>('fRepeat');
   if (rep) rep.value = (t && ruleOf(t)) || '';
-  showKept(t);
+  showKeptBox(t);
   syncPri();
   dueHint();
   openOver('ovSheet');

@@ -1,0 +1,43 @@
+// The e-mail verification code: opening its panel, resending the code and checking it.
+import { App } from '../core/app';
+import { save, state } from '../core/state';
+import { KVA } from '../screens/analytics';
+import { toast } from '../tasks/toast';
+import { call, errorOf, resultOf } from './api';
+import { checkCode } from './authChecks';
+import { setErr, val } from './fields';
+import { SYNC } from './sync';
+import { evSync, verified } from './verify';
+
+function evPanel(): void {
+  if (verified()) return toast('Email already verified ✓');
+  const box = document.getElementById('evPanelBox');
+  if (box) box.hidden = !box.hidden;
+}
+
+async function evResend(): Promise<void> {
+  setErr('evErr', '');
+  const r = resultOf(await call('/api/auth/resend-verification', { method: 'POST', token: state.token }));
+  const err = errorOf(r);
+  if (err !== undefined) return setErr('evErr', err);
+  toast('Verification code sent ✉️');
+}
+
+async function evSubmit(): Promise<void> {
+  const code = val('evCode').trim();
+  const bad = checkCode(code);
+  if (bad) return setErr('evErr', bad);
+  setErr('evErr', '');
+  const epoch = SYNC.epoch;
+  const r = resultOf(await call('/api/auth/verify-email', { body: { code }, token: state.token }));
+  if (SYNC.epoch !== epoch) return;
+  const err = errorOf(r);
+  if (err !== undefined) return setErr('evErr', err);
+  if (state.user) state.user.emailVerified = true;
+  save();
+  evSync();
+  toast('Email verified ✓');
+  KVA.track('email_verified');
+}
+
+Object.assign(App, { evPanel, evResend, evSubmit });
