@@ -2,7 +2,7 @@
 import { App } from '../../core/app';
 import type { RxHost } from './host';
 import { highlight, setTextIf } from './marks';
-import { DECK_HTML, OB_SLIDES } from './obDeck';
+import { OB_SLIDES } from './obDeck';
 import type { StepResult } from './runner';
 
 export interface Deck { index: number }
@@ -42,7 +42,8 @@ export function onboardingSlides(doc: Document, deck: Deck): StepResult {
       `<div class="rx-eyebrow"><i class="rx-dot" aria-hidden="true"></i><span class="rx-eyebrow-txt">${OB_SLIDES[0].eyebrow}</span></div>`);
   }
   const sp = page.querySelector(':scope > .sp');
-  if (sp && !sp.querySelector('.rx-ob-deck')) sp.insertAdjacentHTML('beforeend', DECK_HTML);
+  const cards = doc.getElementById('rxObDeck');
+  if (sp && !sp.querySelector('.rx-ob-deck') && cards instanceof HTMLTemplateElement) sp.append(cards.content.cloneNode(true));
   page.querySelectorAll<HTMLElement>('.dots > i').forEach((dot, i) => {
     if (dot.dataset.rxBound) return;
     dot.dataset.rxBound = '1';
