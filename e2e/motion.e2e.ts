@@ -173,23 +173,32 @@ describe('task actions', () => {
     // Real time for the screen and its rows to ease in, so the check box stands still.
     await page.waitForTimeout(600);
     await act(page, 'toggle', 'open1');
-    expect(await count(page, '.kvp')).toBe(0);
-    // The burst measures the check box at the next frame.
-    await tick(page, 17);
+    // The check box is measured where the tap finds it, and the particles go in with the redraw, in one box.
+    expect(await count(page, '#phone > .kvb')).toBe(1);
     const dots = await page.evaluate(() => {
       const ck = document.querySelector('#homeList .task[data-id="open1"] .ck')!.getBoundingClientRect();
-      return [...document.querySelectorAll<HTMLElement>('#phone > .kvp')].map((p) => ({
-        x: parseFloat(p.style.left) - (ck.left + ck.width / 2),
-        y: parseFloat(p.style.top) - (ck.top + ck.height / 2),
-        r: Math.hypot(parseFloat(p.style.getPropertyValue('--dx')), parseFloat(p.style.getPropertyValue('--dy'))),
-        bg: p.style.background,
-      }));
+      return [...document.querySelectorAll<HTMLElement>('#phone > .kvb > .kvp')].map((p) => {
+        // Where the particle is as its flight starts.
+        for (const a of p.getAnimations()) {
+          a.pause();
+          a.currentTime = 0;
+        }
+        const at = p.getBoundingClientRect();
+        return {
+          x: at.left + at.width / 2 - (ck.left + ck.width / 2),
+          y: at.top + at.height / 2 - (ck.top + ck.height / 2),
+          size: [at.width, at.height],
+          r: Math.hypot(parseFloat(p.style.getPropertyValue('--dx')), parseFloat(p.style.getPropertyValue('--dy'))),
+          bg: p.style.background,
+        };
+      });
     });
     expect(dots).toHaveLength(12);
     // Within a pixel: the row may still be settling from its hover lift.
     for (const d of dots) {
       expect(Math.abs(d.x)).toBeLessThan(1);
       expect(Math.abs(d.y)).toBeLessThan(1);
+      expect(d.size).toEqual([7, 7]);
       expect(d.r).toBeGreaterThanOrEqual(25.9);
       expect(d.r).toBeLessThan(70.1);
     }
@@ -198,9 +207,10 @@ describe('task actions', () => {
     expect(dots[5].bg).toBe('rgb(74, 222, 128)');
     expect(dots[2].bg).toBe('rgb(255, 255, 255)');
     await tick(page, 720);
-    expect(await count(page, '.kvp')).toBe(0);
+    expect(await count(page, '.kvb, .kvp')).toBe(0);
     await act(page, 'toggle', 'open1');
-    expect(await count(page, '.kvp')).toBe(0);
+    await tick(page, 17);
+    expect(await count(page, '.kvb, .kvp')).toBe(0);
     await page.context().close();
   });
 
@@ -210,9 +220,20 @@ describe('task actions', () => {
     await act(page, 'go', 'calendar');
     await act(page, 'toggle', 'open1');
     await tick(page, 17);
-    const first = await page.$eval('#phone > .kvp', (p) => (p as HTMLElement).style.background);
+    const first = await page.$eval('#phone > .kvb > .kvp', (p) => (p as HTMLElement).style.background);
     expect(first).toBe('rgb(22, 163, 74)');
     expect(await count(page, '#calList .task[data-id="open1"]')).toBe(1);
+    await page.context().close();
+  });
+
+  test('a completion that takes its row off the list bursts nothing', async () => {
+    const page = await motionApp({ tasks: [...TASKS, { id: 'late', nid: 6, title: 'Pay the rent', date: '2026-06-09' }] });
+    await act(page, 'setHomeFilter', 'overdue');
+    expect(await count(page, '#homeList .task[data-id="late"]')).toBe(1);
+    await act(page, 'toggle', 'late');
+    await tick(page, 17);
+    expect(await count(page, '#homeList .task[data-id="late"]')).toBe(0);
+    expect(await count(page, '.kvb, .kvp')).toBe(0);
     await page.context().close();
   });
 
@@ -258,6 +279,21 @@ describe('task actions', () => {
     await tick(page, 17);
     expect(await hasClass(page, '#ringPct', 'kv-pop')).toBe(true);
     expect(await hasClass(page, '#ringCount', 'kv-pop')).toBe(true);
+
+    // A change while the figure still pulses (held here) starts a new pulse.
+    await page.evaluate(() => {
+      const pop = document.getElementById('ringPct')!.getAnimations()[0];
+      pop.pause();
+      (window as unknown as { heldPop: Animation }).heldPop = pop;
+    });
+    await act(page, 'toggle', 'open1');
+    await tick(page, 34);
+    const fresh = await page.evaluate(() => {
+      const pops = document.getElementById('ringPct')!.getAnimations();
+      return pops.length === 1 && pops[0] !== (window as unknown as { heldPop: Animation }).heldPop && pops[0].playState === 'running';
+    });
+    expect(fresh).toBe(true);
+    expect(await hasClass(page, '#ringPct', 'kv-pop')).toBe(true);
     await page.context().close();
   });
 });
@@ -518,7 +554,7 @@ describe('reduced motion', () => {
     expect(await count(page, '.ripple-ink')).toBe(0);
     await act(page, 'toggle', 'open1');
     await tick(page, 17);
-    expect(await count(page, '.kvp, #kvConfetti, .kv-pop')).toBe(0);
+    expect(await count(page, '.kvb, .kvp, #kvConfetti, .kv-pop')).toBe(0);
     await act(page, 'del', 'done1');
     expect(await taskIds(page)).not.toContain('done1');
     await page.mouse.move(200, 300);

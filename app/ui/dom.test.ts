@@ -13,10 +13,10 @@ const rec = (added: Node[], removed: Node[] = [], type: MutationRecordType = 'ch
 
 describe('changes that only add or remove motion drawings', () => {
   it.each<[string, MutationRecord[], boolean]>([
-    ['particles added', [rec([el('i', 'kvp'), el('i', 'kvp')])], true],
+    ['bursts added', [rec([el('div', 'kvb'), el('div', 'kvb')])], true],
     ['ripple ink removed', [rec([], [el('span', 'ripple-ink')])], true],
     ['the confetti surface', [rec([el('canvas', '', 'kvConfetti')])], true],
-    ['a row added beside a particle', [rec([el('i', 'kvp')]), rec([el('div', 'task')])], false],
+    ['a row added beside a burst', [rec([el('div', 'kvb')]), rec([el('div', 'task')])], false],
     ['a text change', [rec([], [], 'characterData')], false],
     ['a bare text node', [rec([document.createTextNode('x')])], false],
     ['nothing at all', [], false],

@@ -65,6 +65,9 @@ export const timedMainAndFrame = (page: Page, script: string, arg: unknown) => p
   requestAnimationFrame(() => void (frameStart = performance.now()));
   const t0 = performance.now();
   fn(window, a);
+  // After a real tap's handlers the page's structure watchers answer in the same task, and the frame callbacks
+  // they ask for run before the closing one; a few rounds let watchers woken by other watchers answer too.
+  for (let i = 0; i < 4; i++) await Promise.resolve();
   void document.body.offsetHeight;
   const own = performance.now() - t0;
   const frame = await new Promise<number>((r) => requestAnimationFrame(() => {

@@ -17,47 +17,63 @@ export function particles(count: number, colours: readonly string[], random: () 
   });
 }
 
-export function burst(win: Window, x: number, y: number): void {
-  const doc = win.document;
-  const phone = doc.getElementById('phone');
-  if (!phone) return;
-  const frame = phone.getBoundingClientRect();
-  const frag = doc.createDocumentFragment();
-  const made: HTMLElement[] = [];
-  for (const p of particles(PARTICLES, PARTICLE_COLOURS[themeOf(doc)])) {
-    const el = doc.createElement('i');
-    el.className = 'kvp';
-    el.setAttribute('aria-hidden', 'true');
-    el.style.cssText = `left:${x - frame.left}px;top:${y - frame.top}px;--dx:${p.dx.toFixed(1)}px;--dy:${p.dy.toFixed(1)}px;background:${p.colour}`;
-    frag.appendChild(el);
-    made.push(el);
-  }
-  phone.appendChild(frag);
-  win.setTimeout(() => {
-    for (const el of made) el.remove();
-  }, PARTICLE_MS);
+/** The markup of one burst's particles; the colours are the palette's own hex strings, never user text. */
+export function particleMarkup(ps: readonly Particle[]): string {
+  return ps.map((p) => `<i class="kvp" style="--dx:${p.dx.toFixed(1)}px;--dy:${p.dy.toFixed(1)}px;background:${p.colour}"></i>`).join('');
+}
+
+/**
+ * A burst at (x, y) in the app frame's own coordinates: one container holding every particle, so the page
+ * takes in one new box, parsed at once, whose size and layout stay out of everything around it.
+ */
+export function burst(phone: HTMLElement, x: number, y: number): void {
+  const doc = phone.ownerDocument;
+  const box = doc.createElement('div');
+  box.className = 'kvb';
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = `left:${x}px;top:${y}px`;
+  box.innerHTML = particleMarkup(particles(PARTICLES, PARTICLE_COLOURS[themeOf(doc)]));
+  phone.appendChild(box);
+  doc.defaultView?.setTimeout(() => box.remove(), PARTICLE_MS);
 }
 
 type Toggle = (id: string) => void;
 
+/** Where a completing tap's burst starts: the centre of the task's check box, in the app frame's coordinates. */
+function origin(doc: Document, id: string): { x: number; y: number } | null {
+  const phone = doc.getElementById('phone');
+  const ck = shownRow(doc, id)?.querySelector('.ck');
+  if (!phone || !ck) return null;
+  const frame = phone.getBoundingClientRect();
+  const box = ck.getBoundingClientRect();
+  return { x: box.left + box.width / 2 - frame.left, y: box.top + box.height / 2 - frame.top };
+}
+
+/** The burst's start for a tap on this task, when the tap completes it; never throws. */
+function before(doc: Document, id: string): { t: { done: boolean }; x: number; y: number } | null {
+  try {
+    const t = state.tasks.find((x) => x.id === id);
+    const at = t && !t.done ? origin(doc, id) : null;
+    return t && at ? { t, ...at } : null;
+  } catch {
+    return null;
+  }
+}
+
 export function wrapToggle(win: Window, toggle: Toggle): Toggle {
+  const doc = win.document;
   return function (this: unknown, ...args: Parameters<Toggle>) {
-    let completes = false;
-    try {
-      const t = state.tasks.find((x) => x.id === args[0]);
-      completes = !!t && !t.done;
-    } catch {
-      completes = false;
+    // Read before the action writes anything: the layout on screen is still up to date, so this costs no layout,
+    // and the particles then go in with the redraw and are styled and laid out in the same pass as it.
+    const at = before(doc, args[0]);
+    const out = toggle.apply(this, args);
+    if (at) {
+      guarded(() => {
+        const phone = doc.getElementById('phone');
+        // A redraw keeps a row whose state flipped in its place; a row it took away (a list of open tasks) bursts nothing.
+        if (phone && at.t.done && shownRow(doc, args[0])?.querySelector('.ck')) burst(phone, at.x, at.y);
+      })();
     }
-    if (completes) {
-      // Measured at the next frame, where the layout the redraw needs is done once for both; asked for before the
-      // action, so it reads that layout ahead of the frame's other work (the pulses), which would change it again.
-      win.requestAnimationFrame(guarded(() => {
-        const ck = shownRow(win.document, args[0])?.querySelector('.ck');
-        const box = ck?.getBoundingClientRect();
-        if (box) burst(win, box.left + box.width / 2, box.top + box.height / 2);
-      }));
-    }
-    return toggle.apply(this, args);
+    return out;
   };
 }

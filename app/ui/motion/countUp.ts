@@ -29,18 +29,33 @@ export function changedPositions(before: readonly string[], after: readonly stri
   return out;
 }
 
-/** Pulses wait for the next frame, so a redraw's changes cost one style pass however many numbers moved. */
+/**
+ * Pulses wait for the next frame, so a redraw's changes cost one style pass however many numbers moved. A
+ * number still pulsing loses the class in that frame and gets it back in the one after, so the pulse starts
+ * again without the page being made to work out its styles in between.
+ */
 function pulser(win: Window): (el: HTMLElement) => void {
   const queue = new Set<HTMLElement>();
+  const again = new Set<HTMLElement>();
+  const start = (el: HTMLElement): void => {
+    el.classList.add('kv-pop');
+    el.addEventListener('animationend', () => el.classList.remove('kv-pop'), { once: true });
+  };
+  const restart = perFrame(win, () => {
+    for (const el of again) if (el.isConnected) start(el);
+    again.clear();
+  });
   const flush = perFrame(win, () => {
     const els = [...queue].filter((el) => displayed(el));
     queue.clear();
-    for (const el of els) el.classList.remove('kv-pop');
-    if (els.length) void win.getComputedStyle(els[0]).animationName;
     for (const el of els) {
-      el.classList.add('kv-pop');
-      el.addEventListener('animationend', () => el.classList.remove('kv-pop'), { once: true });
+      if (!el.classList.contains('kv-pop')) start(el);
+      else {
+        el.classList.remove('kv-pop');
+        again.add(el);
+      }
     }
+    if (again.size) restart();
   });
   return (el) => {
     queue.add(el);

@@ -43,15 +43,28 @@ export function changedElement(rec: MutationRecord): HTMLElement | null {
   return node instanceof HTMLElement ? node : null;
 }
 
-/** Watches the app frame for children added or removed and text changes. */
-export function watchFrame(doc: Document, fn: (recs: MutationRecord[]) => void): MutationObserver | null {
+type Watcher = (recs: MutationRecord[]) => void;
+const watchers = new WeakMap<HTMLElement, Watcher[]>();
+
+/**
+ * Watches the app frame for children added or removed and text changes. Every layer shares one observer, so a
+ * redraw's changes are looked over once to see whether they are only the layers' own drawings; each watcher
+ * is guarded on its own. False when there is no frame to watch.
+ */
+export function watchFrame(doc: Document, fn: Watcher): boolean {
   const phone = doc.getElementById('phone');
-  if (!phone) return null;
-  const obs = new MutationObserver(guarded((recs: MutationRecord[]) => {
-    if (!onlyEffects(recs)) fn(recs);
-  }));
-  obs.observe(phone, { childList: true, subtree: true, characterData: true });
-  return obs;
+  if (!phone) return false;
+  let list = watchers.get(phone);
+  if (!list) {
+    const all: Watcher[] = [];
+    new MutationObserver((recs: MutationRecord[]) => {
+      if (onlyEffects(recs)) return;
+      for (const w of all) w(recs);
+    }).observe(phone, { childList: true, subtree: true, characterData: true });
+    watchers.set(phone, (list = all));
+  }
+  list.push(guarded(fn));
+  return true;
 }
 
 /** One call per frame however often it is asked for. */
