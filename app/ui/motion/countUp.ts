@@ -30,32 +30,21 @@ export function changedPositions(before: readonly string[], after: readonly stri
 }
 
 /**
- * Pulses wait for the next frame, so a redraw's changes cost one style pass however many numbers moved. A
- * number still pulsing loses the class in that frame and gets it back in the one after, so the pulse starts
- * again without the page being made to work out its styles in between.
+ * Pulses wait for the next frame, so a redraw's changes cost one style pass however many numbers moved. Only a
+ * number still pulsing needs its class taken off and the styles worked out before the pulse can start again.
  */
 function pulser(win: Window): (el: HTMLElement) => void {
   const queue = new Set<HTMLElement>();
-  const again = new Set<HTMLElement>();
-  const start = (el: HTMLElement): void => {
-    el.classList.add('kv-pop');
-    el.addEventListener('animationend', () => el.classList.remove('kv-pop'), { once: true });
-  };
-  const restart = perFrame(win, () => {
-    for (const el of again) if (el.isConnected) start(el);
-    again.clear();
-  });
   const flush = perFrame(win, () => {
     const els = [...queue].filter((el) => displayed(el));
     queue.clear();
+    const again = els.filter((el) => el.classList.contains('kv-pop'));
+    for (const el of again) el.classList.remove('kv-pop');
+    if (again.length) void win.getComputedStyle(again[0]).animationName;
     for (const el of els) {
-      if (!el.classList.contains('kv-pop')) start(el);
-      else {
-        el.classList.remove('kv-pop');
-        again.add(el);
-      }
+      el.classList.add('kv-pop');
+      el.addEventListener('animationend', () => el.classList.remove('kv-pop'), { once: true });
     }
-    if (again.size) restart();
   });
   return (el) => {
     queue.add(el);
