@@ -289,11 +289,12 @@ describe('across devices', () => {
     const addr = email('look');
     await signUp(a.page, 'Ada', addr, 'correct horse 1');
     await logIn(b.page, addr, 'correct horse 1');
-    // Through the actions: the welcome toast still covers the bottom of the sheets.
-    await a.page.evaluate(() => {
+    // Through the actions: the welcome toast still covers the bottom of the sheets. The Appearance sheet's part
+    // loads on first use, so its actions are waited for.
+    await a.page.evaluate(async () => {
       const app = (window as unknown as KW).App;
-      app.setAccent('violet');
-      app.setTheme('light');
+      await app.setAccent('violet');
+      await app.setTheme('light');
       app.openName();
       (document.getElementById('fName') as HTMLInputElement).value = 'Ada L.';
       app.saveName();
