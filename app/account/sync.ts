@@ -4,7 +4,7 @@ import { now } from '../core/clock';
 import { save, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
-import { renderAll, renderAllInTurns } from '../screens/render';
+import { noteChanged, renderAll, renderAllInTurns } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord, type Reply } from './api';
 import { advanceLastSync, buildChanges, type ChangeRow, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
 import { keepFromMerge } from './mergeKeep';
@@ -114,6 +114,7 @@ export const SYNC: SyncEngine = {
     this.dirty.delete(id);
     this.dirtyDel[id] = now();
     remark(id);
+    noteChanged([id]);
     this.persist([id]);
     this.queue();
   },
@@ -124,6 +125,7 @@ export const SYNC: SyncEngine = {
       this.dirty.add(id);
       remark(id);
     }
+    noteChanged(ids);
     this.persist(ids);
     this.queue();
   },

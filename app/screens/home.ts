@@ -5,14 +5,14 @@ import { now } from '../core/clock';
 import { doy, fmtLong, key, pad, todayKey } from '../core/dates';
 import { esc } from '../core/esc';
 import { streak, tasksOn } from '../core/metrics';
-import { type HomeFilter, state, type TypeFilter, ui } from '../core/state';
+import { type HomeFilter, state, type Task, type TypeFilter, ui } from '../core/state';
 import { toast } from '../tasks/toast';
 import { $, setText } from '../ui/dom';
 import { EMPTY, headedByDay, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
 import { rowHTML, type RowTexts, rowTexts } from './taskRow';
-import { writeLongList, writeShortList } from './virtualList';
+import { type ListSource, writeLongList, writeShortList } from './virtualList';
 import './home.css';
 
 type Typed = HTMLElement & { _tyLock?: boolean };
@@ -69,19 +69,32 @@ function headAbove(items: readonly ListItem[], i: number): number {
   return -1;
 }
 
-function writeHomeList(today: string, hhmm: string): void {
+/**
+ * The tasks whose rows the list's last write drew, by id, with what else a row shows: a redraw after a tap
+ * leaves alone a drawn row whose task is the same object, not changed in place since (`changed`).
+ */
+let drawn: { today: string; user: string; held: unknown; tasks: Map<string, Task> } | null = null;
+
+function writeHomeList(today: string, hhmm: string, changed?: ReadonlySet<string>): void {
   const host = $('homeList');
   if (!host) return;
   const items = homeItems(homeTasks(state.tasks, ui, today, hhmm), ui.hf, today);
   if (!items.length) {
+    drawn = null;
     const [bold, line] = EMPTY[ui.hf] ?? EMPTY.today;
     writeShortList(host, [{ key: `e:${ui.hf}`, html: `<div class="empty"><b>${bold}</b><span>${line}</span></div>` }]);
     return;
   }
   const texts = rowTexts();
+  const user = state.user?.id ?? '';
+  const held: unknown = state.syncHeld;
+  const last = changed && drawn && drawn.today === today && drawn.user === user && drawn.held === held ? drawn.tasks : null;
+  const seen = new Map<string, Task>();
+  let writing = true;
+  drawn = null;
   // Only the lists by day have headings; the others would walk back to the top for nothing.
   const byDay = headedByDay(ui.hf);
-  writeLongList(host, {
+  const src: ListSource = {
     count: items.length,
     key: (i) => {
       const it = items[i];
@@ -89,7 +102,23 @@ function writeHomeList(today: string, hhmm: string): void {
     },
     html: (i) => itemHTML(items[i], today, texts),
     headOf: (i) => (byDay ? headAbove(items, i) : -1),
-  });
+    // A heading's markup is its key's; a row's is as drawn while its task is. Only asked during this write: the
+    // list redrawn later as it scrolls makes its rows afresh.
+    current: (i) => {
+      const it = items[i];
+      if (!writing) return false;
+      if (it.kind === 'head') return true;
+      const t = it.task;
+      seen.set(t.id, t);
+      return last !== null && last.get(t.id) === t && !changed!.has(t.id);
+    },
+  };
+  try {
+    writeLongList(host, src);
+  } finally {
+    writing = false;
+  }
+  drawn = { today, user, held, tasks: seen };
 }
 
 /** Today's progress card: its count, bar and percent; returns the day's done and total. */
@@ -117,7 +146,8 @@ export function renderHomeShared(): void {
   writeProgress(todayKey());
 }
 
-export function renderHome(): void {
+/** Draws Home; `changed`, after a tap, names the tasks changed in place since the last redraw. */
+export function renderHome(changed?: ReadonlySet<string>): void {
   const d = new Date(now());
   const today = key(d);
   const hhmm = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -144,7 +174,7 @@ export function renderHome(): void {
   guardedText('quoteBy', `— ${by}`);
   const { done, total } = writeProgress(today);
   writeTiles([done, total - done, streak(), state.tasks.length]);
-  writeHomeList(today, hhmm);
+  writeHomeList(today, hhmm, changed);
 }
 
 function markOn(sel: string, attr: string, value: string): void {

@@ -8,9 +8,21 @@
 /**
  * An item: its key, its markup, and attributes of its element kept apart from the markup (an item's place in
  * a partly drawn list), so that a change to them alone (every place moves when a row is added) is made on the
- * element without building it again.
+ * element without building it again. The markup may be given as the function that makes it, called only when
+ * it is needed; `current` says the caller knows that an element written for this key, untouched since, already
+ * shows it, so a redraw after a tap neither makes nor compares the markup of the rows it left alone.
  */
-export interface ListEntry { key: string; html: string; attrs?: Readonly<Record<string, string>> }
+export interface ListEntry {
+  key: string;
+  html: string | (() => string);
+  attrs?: Readonly<Record<string, string>>;
+  current?: boolean;
+}
+
+function markupOf(e: ListEntry): string {
+  if (typeof e.html !== 'string') e.html = e.html();
+  return e.html;
+}
 
 interface Built { key: string; html: string; attrs?: Readonly<Record<string, string>> }
 
@@ -38,7 +50,7 @@ function watch(host: HTMLElement): MutationObserver {
 
 function record(host: HTMLElement, items: readonly ListEntry[]): void {
   const kids = host.children;
-  for (let i = 0; i < kids.length; i++) built.set(kids[i], { key: items[i].key, html: items[i].html });
+  for (let i = 0; i < kids.length; i++) built.set(kids[i], { key: items[i].key, html: markupOf(items[i]) });
 }
 
 /** Indices of a longest increasing run (not necessarily contiguous) of `seq`. */
@@ -62,7 +74,7 @@ function longestIncreasing(seq: readonly number[]): Set<number> {
 }
 
 function rewrite(host: HTMLElement, items: readonly ListEntry[]): void {
-  host.innerHTML = items.map((i) => i.html).join('');
+  host.innerHTML = items.map(markupOf).join('');
   // Markup that does not give one element per item is never matched up with its items, so never kept.
   if (host.childNodes.length === items.length) record(host, items);
 }
@@ -102,7 +114,7 @@ function parse(html: string): HTMLTemplateElement {
 
 /** Morphs the changed rows of an otherwise unchanged list, each into its own place. */
 function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: readonly { el: Element | null }[], changed: number[]): void {
-  const tpl = parse(changed.map((i) => items[i].html).join(''));
+  const tpl = parse(changed.map((i) => markupOf(items[i])).join(''));
   const made = Array.from(tpl.content.children);
   if (made.length !== changed.length || tpl.content.childNodes.length !== changed.length) {
     rewrite(host, items);
@@ -115,8 +127,17 @@ function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: read
       old.replaceWith(made[n]);
       out = made[n];
     }
-    built.set(out, { key: items[i].key, html: items[i].html });
+    built.set(out, { key: items[i].key, html: markupOf(items[i]) });
   });
+}
+
+// An element another hand touched is never reused, so what this writer set last is what the element has.
+function sameAttrs(had: Readonly<Record<string, string>> | undefined, want: Readonly<Record<string, string>> | undefined): boolean {
+  if (!had || !want) return false;
+  const names = Object.keys(want);
+  if (names.length !== Object.keys(had).length) return false;
+  for (const n of names) if (had[n] !== want[n]) return false;
+  return true;
 }
 
 /** Gives each element the kept-apart attributes of its item, and takes off those its item no longer has. */
@@ -128,7 +149,7 @@ function setAttrs(host: HTMLElement, items: readonly ListEntry[]): void {
     const el = kids[i];
     const b = built.get(el);
     const want = items[i].attrs;
-    if (!b || (!want && !b.attrs)) continue;
+    if (!b || (!want && !b.attrs) || sameAttrs(b.attrs, want)) continue;
     for (const name of Object.keys(b.attrs ?? {})) if (!want || !Object.hasOwn(want, name)) el.removeAttribute(name);
     for (const [name, v] of Object.entries(want ?? {})) if (el.getAttribute(name) !== v) el.setAttribute(name, v);
     b.attrs = want;
@@ -157,7 +178,7 @@ function reorder(host: HTMLElement, items: readonly ListEntry[]): void {
   const plan = items.map((it) => {
     const el = reusable.get(it.key) ?? null;
     if (el) reusable.delete(it.key);
-    return { el, same: el !== null && built.get(el)!.html === it.html };
+    return { el, same: el !== null && (it.current === true || built.get(el)!.html === markupOf(it)) };
   });
   const kids = host.children;
   if (kids.length === items.length && plan.every((p, i) => p.el === kids[i])) {
@@ -169,7 +190,7 @@ function reorder(host: HTMLElement, items: readonly ListEntry[]): void {
   }
   const kept = new Set(plan.map((p) => p.el).filter((e): e is Element => e !== null));
   const fresh = items.filter((_, i) => !plan[i].same);
-  const tpl = parse(fresh.map((i) => i.html).join(''));
+  const tpl = parse(fresh.map(markupOf).join(''));
   const made = Array.from(tpl.content.children);
   if (!kept.size || made.length !== fresh.length || tpl.content.childNodes.length !== fresh.length) {
     rewrite(host, items);
@@ -184,7 +205,7 @@ function reorder(host: HTMLElement, items: readonly ListEntry[]): void {
     let out = e;
     if (p.el && morph(p.el, e)) out = p.el;
     else p.el?.remove();
-    built.set(out, { key: items[i].key, html: items[i].html });
+    built.set(out, { key: items[i].key, html: markupOf(items[i]) });
     return out;
   });
   // Elements already in the right relative order stay put; everything else is inserted around them.

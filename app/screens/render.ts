@@ -17,7 +17,8 @@ const ORDER = Object.keys(SCREENS) as ScreenSlot[];
  */
 export const STALE_ATTR = 'data-stale';
 
-interface Renderer { draw: () => void; whileHidden?: () => void }
+/** `changed`, on a redraw after a tap, names the tasks changed in place since the last redraw. */
+interface Renderer { draw: (changed?: ReadonlySet<string>) => void; whileHidden?: () => void }
 const screens: Partial<Record<ScreenSlot, Renderer>> = {};
 let widget: (() => void) | null = null;
 
@@ -25,7 +26,7 @@ let widget: (() => void) | null = null;
  * Each screen module installs its renderer once while the app loads; `whileHidden` draws the few parts of a hidden
  * screen that other code reads. The widget's snapshot is drawn on every redraw.
  */
-export function setRenderer(slot: RenderSlot, fn: () => void, whileHidden?: () => void): void {
+export function setRenderer(slot: RenderSlot, fn: (changed?: ReadonlySet<string>) => void, whileHidden?: () => void): void {
   if (slot === 'widget') widget = fn;
   else screens[slot] = { draw: fn, whileHidden };
 }
@@ -52,9 +53,9 @@ function unmarkSoon(el: HTMLElement): void {
   queueMicrotask(() => el.removeAttribute(STALE_ATTR));
 }
 
-function draw(s: ScreenSlot, el: HTMLElement | null): void {
+function draw(s: ScreenSlot, el: HTMLElement | null, changed?: ReadonlySet<string>): void {
   const r = screens[s];
-  if (r) guarded(`drawing ${s}`, r.draw);
+  if (r) guarded(`drawing ${s}`, () => r.draw(changed));
   if (el?.hasAttribute(STALE_ATTR)) unmarkSoon(el);
 }
 
@@ -64,9 +65,9 @@ function passOver(s: ScreenSlot, el: HTMLElement): void {
   if (part) guarded(`drawing hidden ${s}`, part);
 }
 
-function screen(s: ScreenSlot): void {
+function screen(s: ScreenSlot, changed?: ReadonlySet<string>): void {
   const el = sectionOf(s);
-  if (inView(el)) draw(s, el);
+  if (inView(el)) draw(s, el, changed);
   else passOver(s, el!);
 }
 
@@ -87,10 +88,30 @@ const drawWidget = (): void => {
 const scoped = (fn: () => void): void =>
   guarded('redraw', () => withDayIndex(Array.isArray(state.tasks) ? state.tasks : [], fn));
 
-export function renderAll(): void {
+// The tasks marked changed since the last redraw; every change this device makes to a task is marked for sync.
+let marked = new Set<string>();
+
+/** Notes tasks changed in place (marked for sync), for the next redraw after a tap. */
+export function noteChanged(ids: Iterable<string>): void {
+  for (const id of ids) marked.add(id);
+}
+
+function takeMarked(): Set<string> {
+  const out = marked;
+  marked = new Set();
+  return out;
+}
+
+/**
+ * Redraws the screens in view. `afterTap` is for a tap's own redraw, when nothing but the tasks marked since
+ * the last one changed: a renderer may then leave what shows other tasks as it is. Every other redraw (a
+ * sync's merge, another tab's record, the day turning) draws everything afresh.
+ */
+export function renderAll(afterTap = false): void {
+  const changed = takeMarked();
   scoped(() => {
     keepFreeze();
-    for (const s of ORDER) screen(s);
+    for (const s of ORDER) screen(s, afterTap ? changed : undefined);
     drawWidget();
   });
 }
@@ -122,6 +143,7 @@ export function renderSwitch(next: HTMLElement | null, show: () => void): void {
  * and what is in view, as they are then.
  */
 export async function renderAllInTurns(turn: () => Promise<void>): Promise<void> {
+  takeMarked();
   scoped(keepFreeze);
   for (const s of ORDER) {
     const shown = inView(sectionOf(s));

@@ -21,7 +21,12 @@ export interface ListSource {
   html(i: number): string;
   /** The index of the day heading item i belongs to, or -1. */
   headOf(i: number): number;
+  /** Whether an element already written for item i's key shows its markup as it is now (`ListEntry.current`). */
+  current?(i: number): boolean;
 }
+
+const entryOf = (src: ListSource, i: number, attrs?: Record<string, string>): ListEntry =>
+  ({ key: src.key(i), html: () => src.html(i), attrs, current: src.current?.(i) });
 
 export interface Range { start: number; end: number }
 
@@ -60,7 +65,7 @@ export function windowEntries(src: ListSource, shown: readonly number[], per: nu
   let pads = 0;
   for (const i of shown) {
     if (i > next) out.push(spacer(pads++, i - next, per, gap));
-    out.push({ key: src.key(i), html: src.html(i), attrs: placeAttrs(i + 1, src.count) });
+    out.push(entryOf(src, i, placeAttrs(i + 1, src.count)));
     next = i + 1;
   }
   if (next < src.count) out.push(spacer(pads, src.count - next, per, gap));
@@ -218,7 +223,7 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
       host.removeAttribute('data-virtual');
       host.removeAttribute('role');
     }
-    writeList(host, Array.from({ length: src.count }, (_, i) => ({ key: src.key(i), html: src.html(i) })));
+    writeList(host, Array.from({ length: src.count }, (_, i) => entryOf(src, i)));
     return;
   }
   const scroller = scrollerOf(host);
@@ -239,6 +244,6 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
 }
 
 /** Writes a few fixed entries (an empty state), leaving any partly drawn list behind. */
-export function writeShortList(host: HTMLElement, entries: readonly ListEntry[]): void {
+export function writeShortList(host: HTMLElement, entries: readonly { key: string; html: string }[]): void {
   writeLongList(host, { count: entries.length, key: (i) => entries[i].key, html: (i) => entries[i].html, headOf: () => -1 });
 }

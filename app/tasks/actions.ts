@@ -26,7 +26,7 @@ export function commit(t: Task, change: () => void): void {
     t.updatedAt = now();
     SYNC.touch(t.id);
   });
-  renderAll();
+  renderAll(true);
   notifRefresh(t.id);
 }
 
@@ -73,7 +73,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
   const owner = state.user?.id ?? null;
   const at = now();
   recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), state.tasks, at);
-  renderAll();
+  renderAll(true);
   for (const t of kept) notifRefresh(t.id);
   toast(msg, 'Undo', () => {
     // Undo belongs to the account that deleted, and never doubles a task that came back meanwhile.
@@ -90,7 +90,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
       if (back.length) SYNC.touchMany(back.map((t) => t.id));
     });
     for (const t of back) notifRefresh(t.id);
-    renderAll();
+    renderAll(true);
   });
 }
 

@@ -174,7 +174,7 @@ export function saveTask(): void {
   t.updatedAt = now();
   SYNC.touch(t.id);
   closeSheet();
-  renderAll();
+  renderAll(true);
   notifRefresh(t.id);
   toast(msg);
 }

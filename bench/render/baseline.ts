@@ -89,6 +89,16 @@ export function installBaseline(): void {
       save(r.id);
       list.insertBefore(build(r), list.children[i] ?? null);
     },
+    /**
+     * What else a tap shows besides its row: two of Home's counters and a one-line message, written as plain
+     * texts into elements styled like the app's (`n` varies the texts, as the app's counts do).
+     */
+    feedback: (n: number) => {
+      const tiles = document.getElementById('baseTiles')!.querySelectorAll('.n');
+      tiles[0].textContent = String(n);
+      tiles[1].textContent = String(1000 - n);
+      document.getElementById('baseToast')!.firstElementChild!.textContent = `Nice! ${n} done ✅`;
+    },
     /** The day's counters with a plain loop and a plain streak walk, then today's rows replaced. */
     day: (rows: BaseRow[], today: string, days: string[]) => {
       const doneDays = new Set<string>();

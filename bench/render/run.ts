@@ -1,6 +1,7 @@
 // Render benchmark: Home's All list with 1,000 and 10,000 tasks, the main-thread time of each action (its script and
 // the style and layout it causes), alternating with a plain-DOM baseline doing the same visible change to a row both
-// draw, over as many drawn rows, and the same save of what the tap changed. Run: node --import tsx bench/render/run.ts
+// draw, over as many drawn rows, and the same save of what the tap changed; a tap is also timed beside the baseline
+// writing the counters and message the tap shows besides its row. Run: node --import tsx bench/render/run.ts
 // (BENCH_DIST=<a built dist> times another tree's build, such as an older commit's, instead of building this one.)
 import type { Browser, Page } from 'playwright-core';
 import { catOf, PRI, TYPES } from '../../app/core/catalog';
@@ -47,7 +48,9 @@ async function openBench(browser: Browser, url: string, tasks: T[], hf: string):
   await page.evaluate((f) => {
     const phone = document.getElementById('phone')!;
     phone.insertAdjacentHTML('beforeend',
-      '<section id="scr-bench" class="scr"><div class="scroll"><div id="baseCounters"></div><div id="baseList" class="list"></div></div></section>');
+      '<section id="scr-bench" class="scr"><div class="scroll"><div id="baseCounters"></div>'
+      + '<div id="baseTiles" class="tiles">' + '<div class="tile"><b class="n">0</b><span class="lbl">Completed</span></div>'.repeat(2) + '</div>'
+      + '<div id="baseList" class="list"></div></div><div id="baseToast" class="toast show" role="status"><span class="tmsg"></span></div></section>');
     (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter(f);
   }, hf);
   await page.evaluate(installBaseline);
@@ -60,35 +63,45 @@ const show = (page: Page, which: 'app' | 'base') => page.evaluate((w) => {
   document.getElementById('scr-bench')!.classList.toggle('on', w === 'base');
 }, which);
 
+interface Steps { reset?: string; act: string; arg?: (i: number) => unknown }
 interface Case {
   name: string;
-  app: { reset?: string; act: string; arg?: (i: number) => unknown };
-  base: { reset?: string; act: string; arg?: (i: number) => unknown };
+  app: Steps;
+  base: Steps;
+  /** A tap's: the baseline's act with the counters and message the tap shows too (`feedback`). */
+  fb?: Steps;
 }
 
-async function measure(page: Page, c: Case): Promise<{ app: number; base: number }> {
-  const app: number[] = [];
-  const base: number[] = [];
+type Side = 'app' | 'base' | 'fb';
+
+async function measure(page: Page, c: Case): Promise<{ app: number; base: number; fb?: number }> {
+  const times: Record<Side, number[]> = { app: [], base: [], fb: [] };
+  const sides: Side[] = c.fb ? ['app', 'base', 'fb'] : ['app', 'base'];
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    // Alternate which side goes first, so neither always runs on a warmer page.
-    for (const side of i % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const)) {
-      const steps = c[side];
-      await show(page, side);
+    // Turn which side goes first, so none always runs on a warmer page.
+    const order = sides.map((_, k) => sides[(k + i) % sides.length]);
+    for (const side of order) {
+      const steps = c[side]!;
+      await show(page, side === 'app' ? 'app' : 'base');
       await run(page, steps.reset ?? '', steps.arg?.(i));
       const ms = await timedMain(page, steps.act, steps.arg?.(i));
-      if (i >= WARMUP) (side === 'app' ? app : base).push(ms);
+      if (i >= WARMUP) times[side].push(ms);
     }
   }
-  return { app: median(app), base: median(base) };
+  return { app: median(times.app), base: median(times.base), fb: c.fb ? median(times.fb) : undefined };
 }
+
+/** The baseline's tap followed by the feedback the app's tap shows. */
+const withFeedback = (s: Steps): Steps => ({ ...s, act: `${s.act}; w.__base.feedback(w.__fbN = (w.__fbN ?? 0) + 1)` });
 
 const APP = 'w.App';
 
 /** Weights of the operations in the mean: how often each one happens in use. */
 const WEIGHTS: Record<string, number> = { complete: 0.4, add: 0.2, switch: 0.2, delete: 0.1, redraw: 0.1 };
-const SIZES = [1000, 10000] as const;
+// BENCH_SIZES=1000 runs only the smaller list (a quick look; the larger one's goal needs both).
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 
-interface Result { size: number; op: string; name: string; app: number; base: number }
+interface Result { size: number; op: string; name: string; app: number; base: number; fb?: number }
 
 /** A tap's save on its own, as the baseline makes it, and the whole record's write that follows once the page is quiet. */
 async function saveCost(page: Page): Promise<{ tap: number; whole: number }> {
@@ -111,7 +124,7 @@ const BASE_TOP = 'w.__base.replaceAll(w.__allRows.slice(0, w.__drawn))';
 
 function cases(allRows: BaseRow[], size: number, before: string): (Case & { op: string })[] {
   const flip = (i: number) => allRows[(i * 7) % 20];
-  return [
+  const list: (Case & { op: string })[] = [
     {
       op: 'redraw',
       name: `full redraw (${size.toLocaleString('en-US')} rows)`,
@@ -148,6 +161,7 @@ function cases(allRows: BaseRow[], size: number, before: string): (Case & { op: 
       base: { reset: 'w.__base.replaceAll(w.__allRows)', act: 'w.__base.replaceAll(w.__upRows)' },
     },
   ];
+  return list.map((c) => (['complete', 'add', 'delete'].includes(c.op) ? { ...c, fb: withFeedback(c.base) } : c));
 }
 
 async function main(): Promise<void> {
@@ -194,6 +208,11 @@ async function main(): Promise<void> {
       goal = `≤ 1.25 of baseline at ${small.toLocaleString('en-US')}: ${vsSmall.toFixed(2)} ${vsSmall <= 1.25 ? 'met' : 'missed'}`;
     }
     console.log(`${pad(r.size.toLocaleString('en-US'), 8)}${pad(r.name, 36)}${pad(r.app.toFixed(2), 9)}${pad(r.base.toFixed(2), 10)}${pad(ratio.toFixed(2), 8)}${goal}`);
+  }
+  console.log('\nbeside a baseline that also shows what the tap shows besides its row (two counters and a one-line message):');
+  for (const r of results) {
+    if (r.fb === undefined) continue;
+    console.log(`${pad(r.size.toLocaleString('en-US'), 8)}${pad(r.name, 36)}${pad(r.app.toFixed(2), 9)}${pad(r.fb.toFixed(2), 10)}${(r.app / r.fb).toFixed(2)}`);
   }
   console.log('');
   for (const size of SIZES) {
