@@ -17,22 +17,35 @@ export function particles(count: number, colours: readonly string[], random: () 
   });
 }
 
-/** The markup of one burst's particles; the colours are the palette's own hex strings, never user text. */
-export function particleMarkup(ps: readonly Particle[]): string {
-  return ps.map((p) => `<i class="kvp" style="--dx:${p.dx.toFixed(1)}px;--dy:${p.dy.toFixed(1)}px;background:${p.colour}"></i>`).join('');
+/** One particle's place and colour; the colours are the palette's own hex strings, never user text. */
+const particleStyle = (p: Particle): string => `--dx:${p.dx.toFixed(1)}px;--dy:${p.dy.toFixed(1)}px;background:${p.colour}`;
+
+// An empty burst, made once per page and copied for each burst: a copy costs no parsing.
+const blanks = new WeakMap<Document, HTMLElement>();
+
+function blankBox(doc: Document): HTMLElement {
+  let box = blanks.get(doc);
+  if (!box) {
+    box = doc.createElement('div');
+    box.className = 'kvb';
+    box.setAttribute('aria-hidden', 'true');
+    for (let i = 0; i < PARTICLES; i++) box.appendChild(doc.createElement('i')).className = 'kvp';
+    blanks.set(doc, box);
+  }
+  return box.cloneNode(true) as HTMLElement;
 }
 
 /**
  * A burst at (x, y) in the app frame's own coordinates: one container holding every particle, so the page
- * takes in one new box, parsed at once, whose size and layout stay out of everything around it.
+ * takes in one new box whose size and layout stay out of everything around it.
  */
 export function burst(phone: HTMLElement, x: number, y: number): void {
   const doc = phone.ownerDocument;
-  const box = doc.createElement('div');
-  box.className = 'kvb';
-  box.setAttribute('aria-hidden', 'true');
+  const box = blankBox(doc);
   box.style.cssText = `left:${x}px;top:${y}px`;
-  box.innerHTML = particleMarkup(particles(PARTICLES, PARTICLE_COLOURS[themeOf(doc)]));
+  const ps = particles(PARTICLES, PARTICLE_COLOURS[themeOf(doc)]);
+  const kids = box.children;
+  for (let i = 0; i < kids.length; i++) (kids[i] as HTMLElement).style.cssText = particleStyle(ps[i]);
   phone.appendChild(box);
   doc.defaultView?.setTimeout(() => box.remove(), PARTICLE_MS);
 }
