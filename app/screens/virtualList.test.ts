@@ -54,8 +54,8 @@ describe('windowEntries', () => {
   it('puts one spacer for each undrawn run, sized by the measured item height less the gap', () => {
     const out = windowEntries(source(10), [0, 4, 5], 50, 8);
     expect(out.map((e) => e.key)).toEqual(['r:0', 'pad:0', 'r:4', 'r:5', 'pad:1']);
-    expect(out[1].html).toContain('height:142px');
-    expect(out[4].html).toContain('height:192px');
+    expect(out[1].attrs).toEqual({ style: 'height:142px' });
+    expect(out[4].attrs).toEqual({ style: 'height:192px' });
     expect(out[2].attrs).toEqual({ role: 'listitem', 'aria-posinset': '5', 'aria-setsize': '10' });
   });
 });

@@ -52,10 +52,15 @@ export function shownIndices(range: Range, headOf: (i: number) => number, keep: 
   return [...new Set(out)];
 }
 
-/** The spacer standing in for `n` undrawn items; the list's own gap follows it like any item. */
+const SPACER = '<div class="vpad" aria-hidden="true"></div>';
+
+/**
+ * The spacer standing in for `n` undrawn items; the list's own gap follows it like any item. Its height is kept
+ * apart from its markup, since every add or delete changes it.
+ */
 function spacer(k: number, n: number, per: number, gap: number): ListEntry {
   const h = Math.max(0, Math.round(n * per - gap));
-  return { key: `pad:${k}`, html: `<div class="vpad" aria-hidden="true" style="height:${h}px"></div>` };
+  return { key: `pad:${k}`, html: SPACER, attrs: { style: `height:${h}px` } };
 }
 
 /** The entries of a partly drawn list: drawn items in order, one spacer for each run of undrawn ones. */
