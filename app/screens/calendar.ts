@@ -6,7 +6,7 @@ import { state, type Task, ui } from '../core/state';
 import { $, setHTML, setText } from '../ui/dom';
 import { calHTML, monthTitle } from './calgrid';
 import { setRenderer } from './render';
-import { rowHTML, rowTexts } from './taskRow';
+import { patchRow, rowHTML, rowTexts } from './taskRow';
 import { writeLongList, writeShortList } from './virtualList';
 
 /** A day's tasks by their time text; untimed first, equal times in stored order (the sort is stable). */
@@ -28,7 +28,13 @@ export function renderCal(): void {
   else if (host) {
     const today = todayKey();
     const texts = rowTexts();
-    writeLongList(host, { count: list.length, key: (i) => `r:${list[i].id}`, html: (i) => rowHTML(list[i], today, texts), headOf: () => -1 });
+    writeLongList(host, {
+      count: list.length,
+      key: (i) => `r:${list[i].id}`,
+      html: (i) => rowHTML(list[i], today, texts),
+      headOf: () => -1,
+      patch: (i, el, was) => patchRow(el, was, list[i], today, texts),
+    });
   }
   // Add opens the editor on the selected day; the dispatcher hands the key to openSheet.
   const add = $('calAdd');

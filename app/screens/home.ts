@@ -11,7 +11,7 @@ import { $, setText } from '../ui/dom';
 import { EMPTY, headedByDay, homeItems, homeTasks, type ListItem } from './homeList';
 import { closeOver } from './overlays';
 import { setRenderer } from './render';
-import { rowHTML, type RowTexts, rowTexts } from './taskRow';
+import { patchRow, rowHTML, type RowTexts, rowTexts } from './taskRow';
 import { type ListSource, writeLongList, writeShortList } from './virtualList';
 import './home.css';
 
@@ -102,6 +102,10 @@ function writeHomeList(today: string, hhmm: string, changed?: ReadonlySet<string
     },
     html: (i) => itemHTML(items[i], today, texts),
     headOf: (i) => (byDay ? headAbove(items, i) : -1),
+    patch: (i, el, was) => {
+      const it = items[i];
+      return it.kind === 'row' && patchRow(el, was, it.task, today, texts);
+    },
     // A heading's markup is its key's; a row's is as drawn while its task is. Only asked during this write: the
     // list redrawn later as it scrolls makes its rows afresh.
     current: (i) => {

@@ -29,7 +29,7 @@ function fullMarkup(): string {
 }
 
 type Step =
-  | { op: 'edit'; at: number; redraw: boolean }
+  | { op: 'edit'; at: number; redraw: boolean; title: boolean }
   | { op: 'replace'; at: number }
   | { op: 'held'; at: number }
   | { op: 'add'; redraw: boolean }
@@ -37,7 +37,7 @@ type Step =
   | { op: 'day' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ op: fc.constant('edit' as const), at: fc.nat(), redraw: fc.boolean() }),
+  fc.record({ op: fc.constant('edit' as const), at: fc.nat(), redraw: fc.boolean(), title: fc.boolean() }),
   fc.record({ op: fc.constant('replace' as const), at: fc.nat() }),
   fc.record({ op: fc.constant('held' as const), at: fc.nat() }),
   fc.record({ op: fc.constant('add' as const), redraw: fc.boolean() }),
@@ -56,8 +56,9 @@ function apply(s: Step): boolean {
     case 'edit': {
       if (!ts.length) return false;
       const t = pick(s.at);
+      // A completion or reopening alone, or an edit of its title too.
       t.done = !t.done;
-      t.title = `${t.title}!`;
+      if (s.title) t.title = `${t.title}!`;
       noteChanged([t.id]);
       return s.redraw;
     }

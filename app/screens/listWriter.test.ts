@@ -6,8 +6,15 @@ import { type ListEntry, morph, writeList } from './listWriter';
 // Variants differ in an attribute, or in structure (text against an element), so rows get morphed both ways;
 // some carry attributes kept apart from their markup, as a partly drawn list's places are.
 const ATTRS: (Record<string, string> | undefined)[] = [undefined, { role: 'listitem', 'aria-posinset': '1' }, { role: 'listitem', 'aria-posinset': '2', 'aria-setsize': '9' }];
+const markup = (key: string, v: number) => (v === 2 ? `<div class="task"><i>${key}</i></div>` : `<div class="task" data-v="${v}">${key}</div>`);
+// The attribute variants know how to turn one into the other in place, as a row flipping its done state does.
 const entry = (key: string, v: number, a = 0): ListEntry => ({
-  key, html: v === 2 ? `<div class="task"><i>${key}</i></div>` : `<div class="task" data-v="${v}">${key}</div>`, attrs: ATTRS[a],
+  key, html: markup(key, v), attrs: ATTRS[a],
+  patch: v === 2 ? undefined : (el, was) => {
+    if (was !== markup(key, 1 - v)) return false;
+    el.setAttribute('data-v', String(v));
+    return true;
+  },
 });
 const listArb = fc.array(fc.tuple(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'), fc.integer({ min: 0, max: 2 }), fc.nat(2)), { maxLength: 12 })
   .map((xs) => xs.map(([k, v, a]) => entry(k, v, a)));

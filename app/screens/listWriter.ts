@@ -17,6 +17,11 @@ export interface ListEntry {
   html: string | (() => string);
   attrs?: Readonly<Record<string, string>>;
   current?: boolean;
+  /**
+   * Makes the element written for this key, which shows the markup `was`, show this entry's markup by changing
+   * it in place, when the entry knows how (a row whose task was only completed); false when it does not.
+   */
+  patch?: (el: Element, was: string) => boolean;
 }
 
 function markupOf(e: ListEntry): string {
@@ -112,8 +117,21 @@ function parse(html: string): HTMLTemplateElement {
   return tpl;
 }
 
+/** Lets each changed entry that can patch its element do so; returns the ones left to morph. */
+function patched(items: readonly ListEntry[], plan: readonly { el: Element | null }[], changed: number[]): number[] {
+  return changed.filter((i) => {
+    const it = items[i];
+    const el = plan[i].el!;
+    if (!it.patch || !it.patch(el, built.get(el)!.html)) return true;
+    built.set(el, { key: it.key, html: markupOf(it) });
+    return false;
+  });
+}
+
 /** Morphs the changed rows of an otherwise unchanged list, each into its own place. */
-function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: readonly { el: Element | null }[], changed: number[]): void {
+function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: readonly { el: Element | null }[], all: number[]): void {
+  const changed = patched(items, plan, all);
+  if (!changed.length) return;
   const tpl = parse(changed.map((i) => markupOf(items[i])).join(''));
   const made = Array.from(tpl.content.children);
   if (made.length !== changed.length || tpl.content.childNodes.length !== changed.length) {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
 import type { Task } from '../core/state';
-import { rowHTML } from './taskRow';
+import { patchRow, rowHTML } from './taskRow';
 
 afterEach(() => setClock(null));
 
@@ -81,5 +82,47 @@ describe('rowHTML', () => {
     setClock(() => new Date(2024, 2, 14, 12).getTime());
     const row = draw(task({ date, done }));
     expect(row.querySelector('.tdate')!.classList.contains('od')).toBe(late);
+  });
+});
+
+describe('patchRow', () => {
+  const TODAY = '2024-03-14';
+  const anyTask = fc.record({
+    done: fc.boolean(),
+    title: fc.string(),
+    notes: fc.oneof(fc.constant(''), fc.string()),
+    date: fc.constantFrom('2024-03-13', TODAY, '2024-03-15', 'not a date'),
+    time: fc.constantFrom('', '07:05', '23:59'),
+    type: fc.constantFrom('daily', 'short', 'long', 'other'),
+    pri: fc.constantFrom('low', 'med', 'high', '??'),
+    repeat: fc.constantFrom(undefined, 'week', 'fortnight'),
+  }).map((f) => task(f as Partial<Task>));
+
+  const drawn = (html: string) => {
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    return host.firstElementChild!;
+  };
+
+  it('turns the row of a task done the other way into exactly the row of the task', () => {
+    fc.assert(fc.property(anyTask, (t) => {
+      const was = rowHTML({ ...t, done: !t.done }, TODAY);
+      const row = drawn(was);
+      expect(patchRow(row, was, t, TODAY)).toBe(true);
+      expect(row.outerHTML).toBe(drawn(rowHTML(t, TODAY)).outerHTML);
+    }));
+  });
+
+  it.each<[string, Partial<Task>]>([
+    ['a new title as well', { title: 'Read more' }],
+    ['a new date as well', { date: '2024-03-20' }],
+    ['done the same way (nothing to flip)', { done: true }],
+  ])('changes nothing and says so when the drawn row has %s', (_n, was) => {
+    const t = task({ done: true });
+    const html = rowHTML({ ...t, done: false, ...was }, TODAY);
+    const row = drawn(html);
+    const before = row.outerHTML;
+    expect(patchRow(row, html, t, TODAY)).toBe(false);
+    expect(row.outerHTML).toBe(before);
   });
 });

@@ -69,3 +69,31 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
     '</div>'
   );
 }
+
+/** The row's parts that show whether it is done, on a row drawn from `rowHTML`; null when it is not one. */
+function doneParts(row: Element): { swText: Node; ck: Element; date: Element } | null {
+  const sw = row.firstElementChild;
+  const swText = sw?.classList.contains('swL') ? sw.lastChild : null;
+  const ck = row.querySelector(':scope > .task-in > .ck');
+  const date = row.querySelector(':scope > .task-in > .tbody > .tmeta > .tdate');
+  return swText?.nodeType === 3 && ck && date ? { swText, ck, date } : null;
+}
+
+/**
+ * Makes a drawn row show `t` without building it again, when the markup it shows (`was`) is the row of `t` with
+ * only `done` the other way (a completion or a reopening): the few attributes and the one text that show it are
+ * set, which leaves exactly what `rowHTML(t)` gives. Returns false, changing nothing, for any other change.
+ */
+export function patchRow(row: Element, was: string, t: Task, today: DateKey, texts: RowTexts = direct): boolean {
+  if (was !== rowHTML({ ...t, done: t.done !== true }, today, texts)) return false;
+  const parts = doneParts(row);
+  if (!parts) return false;
+  const done = t.done === true;
+  row.setAttribute('class', done ? 'task done' : 'task');
+  parts.swText.nodeValue = ` ${done ? 'Reopen' : 'Done'}`;
+  parts.ck.setAttribute('class', done ? 'ck on' : 'ck');
+  parts.ck.setAttribute('aria-checked', String(done));
+  parts.ck.setAttribute('aria-label', done ? 'Mark as not done' : 'Mark as done');
+  parts.date.setAttribute('class', !done && t.date < today ? 'tdate od' : 'tdate');
+  return true;
+}

@@ -23,10 +23,14 @@ export interface ListSource {
   headOf(i: number): number;
   /** Whether an element already written for item i's key shows its markup as it is now (`ListEntry.current`). */
   current?(i: number): boolean;
+  /** Changes the element showing item i's old markup `was` in place to show its markup now (`ListEntry.patch`). */
+  patch?(i: number, el: Element, was: string): boolean;
 }
 
-const entryOf = (src: ListSource, i: number, attrs?: Record<string, string>): ListEntry =>
-  ({ key: src.key(i), html: () => src.html(i), attrs, current: src.current?.(i) });
+const entryOf = (src: ListSource, i: number, attrs?: Record<string, string>): ListEntry => ({
+  key: src.key(i), html: () => src.html(i), attrs, current: src.current?.(i),
+  patch: src.patch ? (el, was) => src.patch!(i, el, was) : undefined,
+});
 
 export interface Range { start: number; end: number }
 
