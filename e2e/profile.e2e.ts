@@ -256,7 +256,8 @@ describe('menu rows', () => {
     await page.waitForFunction(() => !document.getElementById('installRow')!.hidden);
     expect(await page.textContent('#installVal')).toBe('iOS');
     await page.click('#installRow');
-    expect(await toasts(page)).toEqual(['Use browser menu → Add to Home Screen']);
+    // The row's action loads on first use.
+    await expect.poll(() => toasts(page)).toEqual(['Use browser menu → Add to Home Screen']);
     await page.context().close();
   });
 

@@ -1,16 +1,11 @@
-// Installing the app (the held install offer and the iOS hint), sharing it, and the feedback mail.
-import { App } from '../core/app';
-import { CONFIG } from '../core/config';
-import { KVA } from './analytics';
+// The install offer the browser holds out (kept for Profile's Install row) and the iOS hint; the install, share and
+// feedback actions themselves load on first use (`outreachActions.ts`).
+import { lazyActions } from '../ui/lazy';
 import { standalone } from './fullscreen';
-import { API_BASE } from '../account/api';
-import { toast } from '../tasks/toast';
 
 export const IOS_HINT_MS = 1500;
-export const SHARE_TITLE = 'KOVRA';
-export const SHARE_TEXT = 'Small Tasks. Big Progress. — a free offline-first task app';
 
-interface InstallOffer extends Event {
+export interface InstallOffer extends Event {
   prompt(): Promise<unknown>;
   userChoice: Promise<unknown>;
 }
@@ -19,6 +14,13 @@ let offer: InstallOffer | null = null;
 
 export function isIOS(ua: string): boolean {
   return /iPhone|iPad|iPod/.test(ua);
+}
+
+/** The offer the browser held out, handed over once: it can be prompted only once. */
+export function takeOffer(): InstallOffer | null {
+  const held = offer;
+  offer = null;
+  return held;
 }
 
 function showInstallRow(value: 'PWA' | 'iOS'): void {
@@ -39,15 +41,6 @@ export function installOffer(win: Window = window): void {
   }, IOS_HINT_MS);
 }
 
-/** The address to share: this site, or the production site when the wrapper hosts the pages. */
-export function shareUrl(): string {
-  return `${API_BASE || location.origin}/`;
-}
-
-export function mailtoHref(address: string): string {
-  return `mailto:${address}?subject=${encodeURIComponent('KOVRA feedback')}`;
-}
-
 declare module '../core/app' {
   interface AppActions {
     install(): Promise<void>;
@@ -57,45 +50,5 @@ declare module '../core/app' {
 }
 
 export function installActions(): void {
-  Object.assign(App, {
-    async install() {
-      const held = offer;
-      if (!held) {
-        toast('Use browser menu → Add to Home Screen');
-        return;
-      }
-      try {
-        await held.prompt();
-        await held.userChoice;
-      } catch {
-        /* the user's answer is not needed */
-      }
-      offer = null;
-      const row = document.getElementById('installRow');
-      if (row) row.hidden = true;
-    },
-    async shareApp() {
-      KVA.track('share');
-      const url = shareUrl();
-      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
-      if (typeof nav.share === 'function') {
-        // A cancelled share sheet is an answer too; nothing follows it.
-        await nav.share({ title: SHARE_TITLE, text: SHARE_TEXT, url }).catch(() => undefined);
-        return;
-      }
-      try {
-        await navigator.clipboard.writeText(`${url} — ${SHARE_TEXT}`);
-        toast('Link copied — share it anywhere 🔗');
-      } catch {
-        toast(url);
-      }
-    },
-    feedback() {
-      try {
-        window.location.href = mailtoHref(CONFIG.supportEmail);
-      } catch {
-        /* no mail handler */
-      }
-    },
-  });
+  lazyActions(() => import('./outreachActions'), ['install', 'shareApp', 'feedback']);
 }
