@@ -98,6 +98,8 @@ const APP = 'w.App';
 
 /** Weights of the operations in the mean: how often each one happens in use. */
 const WEIGHTS: Record<string, number> = { complete: 0.4, add: 0.2, switch: 0.2, delete: 0.1, redraw: 0.1 };
+// BENCH_OPS=complete,add runs only those cases (a quick look; the weighted mean needs them all).
+const ONLY_OPS = process.env.BENCH_OPS?.split(',');
 // BENCH_SIZES=1000 runs only the smaller list (a quick look; the larger one's goal needs both).
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 
@@ -178,7 +180,7 @@ async function main(): Promise<void> {
       const page = await openBench(browser, svc.url, ts, 'all');
       await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
       await run(page, "w.__drawn = document.querySelectorAll('#homeList > :not(.vpad)').length", null);
-      for (const c of cases(allRows, size, addDays(allRows[0].date, -1))) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
+      for (const c of cases(allRows, size, addDays(allRows[0].date, -1)).filter((k) => !ONLY_OPS || ONLY_OPS.includes(k.op))) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
       saves[size] = await saveCost(page);
       await run(page, `${APP}.setHomeFilter('all')`, null);
       await show(page, 'app');
@@ -190,7 +192,9 @@ async function main(): Promise<void> {
     await svc.stop();
   }
   const pad = (x: string, n: number) => x.padEnd(n);
-  const at = (size: number, op: string) => results.find((r) => r.size === size && r.op === op)!;
+  // A case left out (BENCH_OPS) reads as not measured.
+  const r0: Result = { size: 0, op: '', name: '', app: NaN, base: NaN };
+  const at = (size: number, op: string) => results.find((r) => r.size === size && r.op === op) ?? r0;
   const small = SIZES[0];
   console.log(`\napp: ${process.env.BENCH_DIST ? `the build in ${process.env.BENCH_DIST}` : 'this tree, built now'}`);
   console.log(`medians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes\n`);
@@ -216,6 +220,7 @@ async function main(): Promise<void> {
   }
   console.log('');
   for (const size of SIZES) {
+    if (!Object.keys(WEIGHTS).every((op) => results.some((r) => r.size === size && r.op === op))) continue;
     const mean = Object.entries(WEIGHTS).reduce((sum, [op, w]) => sum + w * (at(size, op).app / at(size, op).base), 0);
     console.log(`weighted mean of ratios at ${size.toLocaleString('en-US')} tasks (complete 0.4, add 0.2, switch 0.2, delete 0.1, redraw 0.1): ${mean.toFixed(2)}`);
   }
