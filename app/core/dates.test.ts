@@ -1,7 +1,7 @@
 // Date keys across month, year and daylight-saving boundaries (the suite runs in Europe/Berlin).
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
-import { addDays, dateLbl, doy, fmtLong, fmtShort, fmtTime, fromKey, key, monthMatrix, pad, weekOf } from './dates';
+import { addDays, dateLbl, dayBefore, doy, fmtLong, fmtShort, fmtTime, fromKey, key, monthMatrix, pad, weekOf } from './dates';
 import { esc } from './esc';
 
 const at = (iso: string) => setClock(() => new Date(iso).getTime());
@@ -35,6 +35,16 @@ describe('addDays', () => {
     ['2024-01-01', 366, '2025-01-01'],
     ['2025-01-01', -365, '2024-01-02'],
   ])('%s plus %i days is %s', (k, n, want) => expect(addDays(k, n)).toBe(want));
+
+  it('steps back one day as adding -1 does, every day of two years, the changes of the clocks included', () => {
+    let k = '2025-01-01';
+    for (let i = 0; i < 731; i++) {
+      const want = addDays(k, -1);
+      expect(dayBefore(k)).toBe(want);
+      k = want;
+    }
+    expect(k).toBe('2023-01-01');
+  });
 });
 
 describe('formatting', () => {

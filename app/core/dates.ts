@@ -38,6 +38,12 @@ export function addDays(k: DateKey, n: number): DateKey {
   return key(d);
 }
 
+/** The day before a valid key: `addDays(k, -1)`, without a date object except on the first of a month. */
+export function dayBefore(k: DateKey): DateKey {
+  const d = Number(k.slice(8));
+  return d > 1 ? `${k.slice(0, 8)}${pad(d - 1)}` : addDays(k, -1);
+}
+
 /** Weekday counted from Monday: 0 for Monday up to 6 for Sunday. */
 export function weekdayMon(k: DateKey): number {
   return (fromKey(k).getDay() + 6) % 7;

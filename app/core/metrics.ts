@@ -1,6 +1,6 @@
 // Progress metrics derived from the tasks and the clock: day lists, periods, focus minutes, the streak and its weekly freeze.
 import { MIN } from './catalog';
-import { addDays, type DateKey, key, monthOf, todayKey, weekOf } from './dates';
+import { addDays, type DateKey, dayBefore, key, monthOf, todayKey, weekdayMon, weekOf } from './dates';
 import { indexedDates, indexedDay, oncePerRedraw } from './dayIndex';
 import { KV_FREEZE_USED } from './keys';
 import { state, type Task } from './state';
@@ -80,7 +80,7 @@ export function fmtMin(m: number): string {
 // The freeze map is a device key, shared by every account on the device; only this week's entry is used.
 
 export function freezeWeek(today: DateKey = todayKey()): DateKey {
-  return weekOf(today)[0];
+  return addDays(today, -weekdayMon(today));
 }
 
 type FreezeMap = Record<string, string>;
@@ -158,12 +158,12 @@ function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): number {
   const e: MetricsEnv = { today, store: st };
   const done = doneTest(tasks);
   const monday = freezeWeek(today);
-  let k = done.has(today) ? today : addDays(today, -1);
+  let k = done.has(today) ? today : dayBefore(today);
   let count = 0;
   // Only this walk writes the map, so a fresh read is needed only after it wrote.
   let b = freezeBridge(e);
   for (;;) {
-    const prev = addDays(k, -1);
+    const prev = dayBefore(k);
     if (done.has(k)) {
       count += 1;
       if (b === k) {
