@@ -106,6 +106,20 @@ describe('layout by width', () => {
     await page.context().close();
   });
 
+  it.each([1024, 1500])('a list longer than the screen leaves the list tabs and type chips whole above it at %i px', async (width) => {
+    const many = Array.from({ length: 60 }, (_, i) => task(`m${i}`));
+    const page = await signedIn(width, 'dark', { tasks: many });
+    await page.evaluate(() => (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter('all'));
+    const [tabs, chips, list] = await Promise.all([box(page, '#homeTabs'), box(page, '#typeChips'), box(page, '#homeList')]);
+    for (const [row, sel] of [[tabs, '#homeTabs .tab'], [chips, '#typeChips .tchip']] as const) {
+      const one = await box(page, sel);
+      expect(row.h).toBeGreaterThanOrEqual(one.h);
+    }
+    expect(chips.y).toBeGreaterThanOrEqual(tabs.y + tabs.h);
+    expect(list.y).toBeGreaterThanOrEqual(chips.y + chips.h);
+    await page.context().close();
+  });
+
   it.each([1023, 1024, 1500])('Stats keeps its three counter tiles in three columns and Profile stays narrow at %i px', async (width) => {
     const page = await signedIn(width, 'dark');
     await show(page, 'stats');
