@@ -102,7 +102,6 @@ function writeHomeList(today: string, hhmm: string, changed?: ReadonlySet<string
     },
     html: (i) => itemHTML(items[i], today, texts),
     headOf: (i) => (byDay ? headAbove(items, i) : -1),
-    afterTap: changed !== undefined,
     patch: (i, el, was) => {
       const it = items[i];
       return it.kind === 'row' && patchRow(el, was, it.task, today, texts);

@@ -128,28 +128,25 @@ function patched(items: readonly ListEntry[], plan: readonly { el: Element | nul
   });
 }
 
-/** Morphs the changed rows of an otherwise unchanged list, each into its own place; true when any was replaced. */
-function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: readonly { el: Element | null }[], all: number[]): boolean {
+/** Morphs the changed rows of an otherwise unchanged list, each into its own place. */
+function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: readonly { el: Element | null }[], all: number[]): void {
   const changed = patched(items, plan, all);
-  if (!changed.length) return false;
+  if (!changed.length) return;
   const tpl = parse(changed.map((i) => markupOf(items[i])).join(''));
   const made = Array.from(tpl.content.children);
   if (made.length !== changed.length || tpl.content.childNodes.length !== changed.length) {
     rewrite(host, items);
-    return true;
+    return;
   }
-  let replaced = false;
   changed.forEach((i, n) => {
     const old = plan[i].el!;
     let out = old;
     if (!morph(old, made[n])) {
       old.replaceWith(made[n]);
       out = made[n];
-      replaced = true;
     }
     built.set(out, { key: items[i].key, html: markupOf(items[i]) });
   });
-  return replaced;
 }
 
 // An element another hand touched is never reused, so what this writer set last is what the element has.
@@ -177,23 +174,18 @@ function setAttrs(host: HTMLElement, items: readonly ListEntry[]): void {
   }
 }
 
-/**
- * Writes the items; returns whether any element was added, removed, replaced or moved (when none was, every item
- * kept its box and only what is inside the boxes changed).
- */
-export function writeList(host: HTMLElement, items: readonly ListEntry[]): boolean {
+export function writeList(host: HTMLElement, items: readonly ListEntry[]): void {
   const focused = document.activeElement;
   const hadFocus = focused instanceof HTMLElement && focused !== host && host.contains(focused);
-  const moved = reorder(host, items);
+  reorder(host, items);
   setAttrs(host, items);
   // What this writer changed is not someone else's touch.
   watch(host).takeRecords();
   // Moving an element drops its focus; a kept row that was moved takes it back, where it now is.
   if (hadFocus && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
-  return moved;
 }
 
-function reorder(host: HTMLElement, items: readonly ListEntry[]): boolean {
+function reorder(host: HTMLElement, items: readonly ListEntry[]): void {
   const mo = watch(host);
   markTouched(host, mo.takeRecords());
   const reusable = new Map<string, Element>();
@@ -210,9 +202,9 @@ function reorder(host: HTMLElement, items: readonly ListEntry[]): boolean {
   if (kids.length === items.length && plan.every((p, i) => p.el === kids[i])) {
     // The same rows in the same order, the common case: only changed rows need work, often none.
     const changed = plan.flatMap((p, i) => (p.same ? [] : [i]));
-    const replaced = changed.length > 0 && patchInPlace(host, items, plan, changed);
+    if (changed.length) patchInPlace(host, items, plan, changed);
     mo.takeRecords();
-    return replaced;
+    return;
   }
   const kept = new Set(plan.map((p) => p.el).filter((e): e is Element => e !== null));
   const fresh = items.filter((_, i) => !plan[i].same);
@@ -221,7 +213,7 @@ function reorder(host: HTMLElement, items: readonly ListEntry[]): boolean {
   if (!kept.size || made.length !== fresh.length || tpl.content.childNodes.length !== fresh.length) {
     rewrite(host, items);
     mo.takeRecords();
-    return true;
+    return;
   }
   for (const n of Array.from(host.childNodes)) if (!(n instanceof Element && kept.has(n))) n.remove();
   let m = 0;
@@ -245,5 +237,4 @@ function reorder(host: HTMLElement, items: readonly ListEntry[]): boolean {
   }
   // What this writer changed is not someone else's touch.
   mo.takeRecords();
-  return true;
 }

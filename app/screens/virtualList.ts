@@ -25,8 +25,6 @@ export interface ListSource {
   current?(i: number): boolean;
   /** Changes the element showing item i's old markup `was` in place to show its markup now (`ListEntry.patch`). */
   patch?(i: number, el: Element, was: string): boolean;
-  /** The write is a tap's redraw: the list was not scrolled by the app since it was last drawn. */
-  afterTap?: boolean;
 }
 
 const entryOf = (src: ListSource, i: number, attrs?: Record<string, string>): ListEntry => ({
@@ -132,8 +130,7 @@ export function alignToColumns(range: Range, cols: number, headOf: (i: number) =
 // scrollTop after the redraw's first writes would lay the page out once more, mid-redraw.
 const seenTop = new WeakMap<HTMLElement, number>();
 
-/** Draws the window; returns whether any item was added, removed or moved (`writeList`). */
-function draw(host: HTMLElement, v: View): boolean {
+function draw(host: HTMLElement, v: View): void {
   // A scroll whose frame has not come yet (a screen switch scrolls to the top) is followed in that frame.
   const top = v.scroller ? seenTop.get(v.scroller) : undefined;
   if (top !== undefined) {
@@ -142,7 +139,7 @@ function draw(host: HTMLElement, v: View): boolean {
   }
   const range = alignToColumns(windowRange(v.src.count, v.per, v.offset, v.view), v.cols, (i) => v.src.headOf(i));
   v.range = range;
-  return writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap));
+  writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap));
 }
 
 /** The height one item adds, over the longest run of drawn items with no spacer inside it. */
@@ -243,8 +240,6 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
   const v: View = old
     ? { ...old, src, range: null, frame: 0 }
     : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
-  // A frame already asked for (a scroll) is asked for again below.
-  const pending = Boolean(old?.frame);
   if (old?.frame) cancelAnimationFrame(old.frame);
   views.set(host, v);
   if (!host.hasAttribute('data-virtual')) {
@@ -252,12 +247,9 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
     host.setAttribute('role', 'list');
   }
   listen(host, scroller);
-  const moved = draw(host, v);
-  // Corrects the estimate against the rows as laid out, and follows a scroll the app made (a switch scrolls to the
-  // top before its scroll event comes), in the frame that lays them out. A tap's write that kept every item in its
-  // box (a completion) moved nothing: reading the layout in that frame would only lay it out twice when the motion
-  // layers write after the read.
-  if (moved || pending || !v.measured || !src.afterTap) schedule(host);
+  draw(host, v);
+  // Corrects the estimate against the rows as laid out, in the frame that lays them out.
+  schedule(host);
 }
 
 /** Writes a few fixed entries (an empty state), leaving any partly drawn list behind. */
