@@ -18,7 +18,6 @@ import './screens/nav';
 import './screens/overlays';
 import './screens/profile';
 import { bindStatSeg } from './screens/stats';
-import './screens/tips';
 import { wireSheet } from './tasks/sheet';
 import { swBind } from './tasks/swipe';
 import './tasks/toast';

@@ -6,7 +6,6 @@ import { KVA } from '../screens/analytics';
 import { applyTheme } from '../screens/appearance';
 import { go } from '../screens/nav';
 import { renderAll } from '../screens/render';
-import { maybeTips } from '../screens/tips';
 import { toast } from '../tasks/toast';
 import { ask } from '../ui/ask';
 import { $ } from '../ui/dom';
@@ -70,7 +69,7 @@ function session(r: unknown, msg: string): void {
   void syncTaskNotifs();
   missedCheck();
   App.evSync();
-  setTimeout(maybeTips, TIPS_AFTER_MS);
+  setTimeout(() => App.maybeTips(), TIPS_AFTER_MS);
 }
 
 /** Signed out for good: a fresh record keeping `keep`, no marks, the onboarding intro. */

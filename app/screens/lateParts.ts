@@ -1,7 +1,7 @@
 // Rarely used parts load on first use, which keeps them out of the start-up script: Profile's import reader (with
 // the CSV parser), Recently deleted, the photo pipeline, the account's export and deletion and the App lock dialog,
 // the editor's box for a version changed on another device, the task menu, the Appearance sheet, the question a
-// repeating task's delete asks and the e-mail verification code.
+// repeating task's delete asks, the e-mail verification code and the tips dialog.
 import { App } from '../core/app';
 import { $ } from '../ui/dom';
 import { lazyActions } from '../ui/lazy';
@@ -23,3 +23,4 @@ lazyActions(() => import('../tasks/menu'), ['menu']);
 lazyActions(() => import('./appearanceSheet'), ['openAccent', 'setAccent', 'setTheme']);
 lazyActions(() => import('../account/verifyCode'), ['evPanel', 'evResend', 'evSubmit']);
 lazyActions(() => import('../tasks/seriesDelete'), ['askSeriesDelete', 'closeSeriesDelete', 'delOccurrence', 'stopSeries']);
+lazyActions(() => import('./tips'), ['maybeTips', 'closeTips']);
