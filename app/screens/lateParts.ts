@@ -23,4 +23,5 @@ lazyActions(() => import('../tasks/menu'), ['menu']);
 lazyActions(() => import('./appearanceSheet'), ['openAccent', 'setAccent', 'setTheme']);
 lazyActions(() => import('../account/verifyCode'), ['evPanel', 'evResend', 'evSubmit']);
 lazyActions(() => import('../tasks/seriesDelete'), ['askSeriesDelete', 'closeSeriesDelete', 'delOccurrence', 'stopSeries']);
-lazyActions(() => import('./tips'), ['maybeTips', 'closeTips']);
+// The tips open on a timer after a signed-in start or a sign-in, so they load at once.
+lazyActions(() => import('./tips'), ['maybeTips', 'closeTips'], true);

@@ -59,6 +59,15 @@ describe('writeList', () => {
     }), { numRuns: 200 });
   });
 
+  it('a row that patches itself in place still loses the place attributes its item no longer has', () => {
+    const host = document.createElement('div');
+    writeList(host, [entry('a', 0, 1)]);
+    const row = host.firstElementChild;
+    writeList(host, [entry('a', 1)]);
+    expect(host.firstElementChild).toBe(row);
+    expect(host.innerHTML).toBe(expected([entry('a', 1)]));
+  });
+
   it('changes one row in place without rebuilding the others', () => {
     const host = document.createElement('div');
     const items = ['a', 'b', 'c', 'd'].map((k) => entry(k, 0));

@@ -122,8 +122,10 @@ function patched(items: readonly ListEntry[], plan: readonly { el: Element | nul
   return changed.filter((i) => {
     const it = items[i];
     const el = plan[i].el!;
-    if (!it.patch || !it.patch(el, built.get(el)!.html)) return true;
-    built.set(el, { key: it.key, html: markupOf(it) });
+    const was = built.get(el)!;
+    if (!it.patch || !it.patch(el, was.html)) return true;
+    // The element keeps its kept-apart attributes, so their record stays for `setAttrs` to compare.
+    built.set(el, { ...was, html: markupOf(it) });
     return false;
   });
 }

@@ -34,7 +34,7 @@ type Action = (...args: unknown[]) => unknown;
  * Installs stand-ins for actions of a module that installs them itself when loaded: the first call (or an idle
  * page) loads it, and the call's arguments go to the real action, which has replaced the stand-in by then.
  */
-export function lazyActions(load: () => Promise<unknown>, names: readonly (keyof AppActions)[]): void {
+export function lazyActions(load: () => Promise<unknown>, names: readonly (keyof AppActions)[], soon = false): void {
   const get = lazy(load);
   const actions = App as unknown as Record<string, Action>;
   for (const name of names) {
@@ -45,5 +45,7 @@ export function lazyActions(load: () => Promise<unknown>, names: readonly (keyof
     };
     actions[name] = stand;
   }
-  whenIdle(() => void get(true));
+  // A part that start-up itself calls on a timer loads at once, so it is there when the timer fires.
+  if (soon) void get(true);
+  else whenIdle(() => void get(true));
 }
