@@ -151,15 +151,6 @@ function patchInPlace(host: HTMLElement, items: readonly ListEntry[], plan: read
   });
 }
 
-// An element another hand touched is never reused, so what this writer set last is what the element has.
-function sameAttrs(had: Readonly<Record<string, string>> | undefined, want: Readonly<Record<string, string>> | undefined): boolean {
-  if (!had || !want) return false;
-  const names = Object.keys(want);
-  if (names.length !== Object.keys(had).length) return false;
-  for (const n of names) if (had[n] !== want[n]) return false;
-  return true;
-}
-
 /** Gives each element the kept-apart attributes of its item, and takes off those its item no longer has. */
 function setAttrs(host: HTMLElement, items: readonly ListEntry[]): void {
   const kids = host.children;
@@ -169,7 +160,7 @@ function setAttrs(host: HTMLElement, items: readonly ListEntry[]): void {
     const el = kids[i];
     const b = built.get(el);
     const want = items[i].attrs;
-    if (!b || (!want && !b.attrs) || sameAttrs(b.attrs, want)) continue;
+    if (!b || (!want && !b.attrs)) continue;
     for (const name of Object.keys(b.attrs ?? {})) if (!want || !Object.hasOwn(want, name)) el.removeAttribute(name);
     for (const [name, v] of Object.entries(want ?? {})) if (el.getAttribute(name) !== v) el.setAttribute(name, v);
     b.attrs = want;

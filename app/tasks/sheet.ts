@@ -9,6 +9,7 @@ import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
+import { lazy } from '../ui/lazy';
 import { findTask } from './actions';
 import { dueHintText } from './dueHint';
 import { keptFor } from '../account/overwritten';
@@ -83,6 +84,8 @@ function fill(f: Fields): void {
   setType(f.type);
 }
 
+const keptPart = lazy(() => import('./keptView'));
+
 /**
  * The "Changed on another device" box: hidden for a task with no version kept from this device; for one with
  * such a version, the box's part loads (on first use) and fills it while this task is still the one open.
@@ -97,12 +100,9 @@ function showKeptBox(t: Task | undefined): void {
     return;
   }
   const id = t.id;
-  void import('./keptView').then(
-    (m) => {
-      if (ui.editing === id) m.showKept(findTask(id));
-    },
-    () => toast('This part of the app could not be loaded. Check your connection and try again.'),
-  );
+  void keptPart().then((m) => {
+    if (m && ui.editing === id) m.showKept(findTask(id));
+  });
 }
 
 export function openSheet(date?: unknown, id?: unknown): void {

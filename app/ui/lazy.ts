@@ -15,7 +15,7 @@ function whenIdle(fn: () => void): void {
  * The module behind `load`, or null when it cannot be loaded (offline before the worker kept the file): the
  * user is told, unless the load was the quiet one of an idle page, and the next use tries again.
  */
-function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T | null> {
+export function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T | null> {
   let loading: Promise<T> | null = null;
   return async (quiet = false) => {
     try {
