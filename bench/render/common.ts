@@ -1,7 +1,7 @@
 // What the render benchmarks share: the seeded tasks, the build (or another tree's build), page timing and medians.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { addDays } from '../../app/core/dates';
 
 export interface T {
@@ -40,6 +40,34 @@ export function appUnderTest(): Record<string, string> {
 }
 
 type Script = readonly [string, unknown];
+
+/**
+ * Serves the context's pages cross-origin isolated, which gives the page clock its fine resolution: without it
+ * `performance.now()` moves in steps of 0.1 ms, as large as a tenth of the smallest action timed here, and medians
+ * snap to those steps. The app's page loads only its own origin's files, so isolation changes nothing it does.
+ */
+export async function preciseClock(ctx: BrowserContext): Promise<void> {
+  await ctx.route((u) => !u.pathname.startsWith('/api/'), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+    });
+  });
+}
+
+/** The page clock's step in milliseconds, read off the page: about 0.005 isolated, 0.1 otherwise. */
+export const clockStep = (page: Page) => page.evaluate(() => {
+  let step = Infinity;
+  for (let i = 0; i < 50; i++) {
+    const a = performance.now();
+    let b = a;
+    while (b === a) b = performance.now();
+    step = Math.min(step, b - a);
+  }
+  return step;
+});
 
 /**
  * Runs a page script and forces the style and layout it causes; returns the main-thread milliseconds of both.

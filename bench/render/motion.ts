@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
-import { appUnderTest, homeTasks, median, run, timedMainAndFrame } from './common';
+import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMainAndFrame } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
@@ -25,6 +25,7 @@ const TAP = `
 
 async function openSide(browser: Browser, url: string, layers: boolean): Promise<Page> {
   const ctx = await newContext(browser, { reducedMotion: 'no-preference', bypassCSP: true });
+  await preciseClock(ctx);
   await ctx.addInitScript('globalThis.__name = (f) => f;');
   if (!layers) await ctx.addInitScript(NO_LAYERS);
   const tasks = homeTasks(todayKey());
@@ -52,11 +53,13 @@ async function main(): Promise<void> {
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
   const rows: { name: string; on: number; off: number }[] = [];
+  let step = NaN;
   try {
     const pages = { on: await openSide(browser, svc.url, true), off: await openSide(browser, svc.url, false) };
     const layered = await pages.on.evaluate(() => document.querySelectorAll('.nav-ink').length === 1);
     const plain = await pages.off.evaluate(() => document.querySelectorAll('.nav-ink').length === 0);
     if (!layered || !plain) throw new Error('the two pages do not differ in the motion layers');
+    step = await clockStep(pages.on);
     for (const c of CASES) {
       const times = { on: [] as number[], off: [] as number[] };
       for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -76,7 +79,7 @@ async function main(): Promise<void> {
     await svc.stop();
   }
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`\nmedians of ${RUNS} runs, main-thread ms of the tap and of the work it leaves for the next frame; goal: layers ≤ 1.10 of without\n`);
+  console.log(`\nmedians of ${RUNS} runs, main-thread ms of the tap and of the work it leaves for the next frame (page clock step ${step.toFixed(3)} ms); goal: layers ≤ 1.10 of without\n`);
   console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}ratio`);
   for (const r of rows) console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${(r.on / r.off).toFixed(2)} ${r.on / r.off <= 1.1 ? 'met' : 'missed'}`);
 }

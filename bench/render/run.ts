@@ -9,7 +9,7 @@ import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
 import { groupLabel } from '../../app/screens/homeList';
 import { type BaseHead, type BaseRow, installBaseline } from './baseline';
-import { appUnderTest, homeTasks, median, run, type T, timedMain } from './common';
+import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, type T, timedMain } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARMUP = 2;
@@ -41,6 +41,7 @@ function sortAll(ts: T[]): T[] {
 
 async function openBench(browser: Browser, url: string, tasks: T[], hf: string): Promise<Page> {
   const ctx = await newContext(browser, { bypassCSP: true });
+  await preciseClock(ctx);
   // The bench's own page functions are compiled by tsx, which wraps named functions in __name.
   await ctx.addInitScript('globalThis.__name = (f) => f;');
   await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks, nidSeq: tasks.length }) });
@@ -172,12 +173,14 @@ async function main(): Promise<void> {
   const results: Result[] = [];
   const nodes: Record<number, number> = {};
   const saves: Record<number, { tap: number; whole: number }> = {};
+  let step = NaN;
   try {
     const today = todayKey();
     for (const size of SIZES) {
       const ts = homeTasks(today, size);
       const allRows = sortAll(ts).map((t) => baseRow(t, today));
       const page = await openBench(browser, svc.url, ts, 'all');
+      step = await clockStep(page);
       await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
       await run(page, "w.__drawn = document.querySelectorAll('#homeList > :not(.vpad)').length", null);
       for (const c of cases(allRows, size, addDays(allRows[0].date, -1)).filter((k) => !ONLY_OPS || ONLY_OPS.includes(k.op))) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
@@ -197,7 +200,7 @@ async function main(): Promise<void> {
   const at = (size: number, op: string) => results.find((r) => r.size === size && r.op === op) ?? r0;
   const small = SIZES[0];
   console.log(`\napp: ${process.env.BENCH_DIST ? `the build in ${process.env.BENCH_DIST}` : 'this tree, built now'}`);
-  console.log(`medians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes\n`);
+  console.log(`medians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes (page clock step ${step.toFixed(3)} ms)\n`);
   console.log(`${pad('tasks', 8)}${pad('case', 36)}${pad('app', 9)}${pad('baseline', 10)}${pad('ratio', 8)}goal`);
   for (const r of results) {
     const ratio = r.app / r.base;
