@@ -162,13 +162,14 @@ export function renderHome(changed?: ReadonlySet<string>): void {
   const img = $('hAvImg') as HTMLImageElement | null;
   if (img) {
     if (state.photo && img.getAttribute('src') !== state.photo) img.src = state.photo;
-    img.hidden = !state.photo;
+    // Written only when it changes: setting an attribute asks the page for a style pass even to the same value.
+    if (img.hidden !== !state.photo) img.hidden = !state.photo;
   }
   setText('dateChip', fmtLong(today));
   const cat = CATS.find((c) => c.id === ui.cat);
   const chip = $('catChip');
   if (chip) {
-    chip.hidden = !cat;
+    if (chip.hidden !== !cat) chip.hidden = !cat;
     if (cat) setText('catChip', `${cat.em} ${cat.name} ✕`);
   }
   const q = $('q') as HTMLInputElement | null;

@@ -46,6 +46,17 @@ describe('toast', () => {
     expect(el.classList.contains('show')).toBe(false);
   });
 
+  it('keeps its message element, drops the old action, and writes a repeated message again for screen readers', () => {
+    toast('Task deleted 🗑', 'Undo', () => {});
+    const msg = el.querySelector('.tmsg')!;
+    const mo = new MutationObserver(() => {});
+    mo.observe(msg, { childList: true, characterData: true, subtree: true });
+    toast('Task deleted 🗑');
+    expect(el.querySelector('.tmsg')).toBe(msg);
+    expect([...el.children].map((c) => c.className)).toEqual(['tmsg']);
+    expect(mo.takeRecords().length).toBeGreaterThan(0);
+  });
+
   it('puts message text in as text', () => {
     toast('<b>x</b> & "y"');
     expect(el.textContent).toBe('<b>x</b> & "y"');

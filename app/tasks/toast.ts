@@ -41,10 +41,15 @@ function liftAbove(doc: Document, el: HTMLElement): void {
 function show(doc: Document, msg: string, label: string | null | undefined, action: (() => void) | null | undefined): void {
   const el = doc.getElementById('toast');
   if (!el) return;
-  const text = doc.createElement('span');
-  text.className = 'tmsg';
+  // The message keeps its element: a new text in it lays out less than a new element. The text is set even when
+  // it is the same, so a screen reader hears a repeated message again.
+  let text = el.firstElementChild;
+  if (text?.className !== 'tmsg') {
+    text = doc.createElement('span');
+    text.className = 'tmsg';
+  }
   text.textContent = msg;
-  el.replaceChildren(text);
+  if (el.firstChild !== text || el.childNodes.length > 1) el.replaceChildren(text);
   if (label) {
     const btn = doc.createElement('button');
     btn.type = 'button';
