@@ -173,11 +173,14 @@ describe('task actions', () => {
     // Real time for the screen and its rows to ease in, so the check box stands still.
     await page.waitForTimeout(600);
     await act(page, 'toggle', 'open1');
-    // The check box is measured where the tap finds it, and the particles go in with the redraw, in one box.
-    expect(await count(page, '#phone > .kvb')).toBe(1);
+    // The check box is measured where the tap finds it, and the particles go in with the redraw, in one box, in
+    // the layer of bursts over the app frame, a tree of its own.
+    expect(await count(page, '#phone > .kvl')).toBe(1);
+    expect(await count(page, '.kvb')).toBe(1);
     const dots = await page.evaluate(() => {
       const ck = document.querySelector('#homeList .task[data-id="open1"] .ck')!.getBoundingClientRect();
-      return [...document.querySelectorAll<HTMLElement>('#phone > .kvb > .kvp')].map((p) => {
+      const layer = document.querySelector('#phone > .kvl')!.shadowRoot!;
+      return [...layer.querySelectorAll<HTMLElement>('.kvb > .kvp')].map((p) => {
         // Where the particle is as its flight starts.
         for (const a of p.getAnimations()) {
           a.pause();
@@ -221,7 +224,7 @@ describe('task actions', () => {
     await act(page, 'go', 'calendar');
     await act(page, 'toggle', 'open1');
     await tick(page, 17);
-    const first = await page.$eval('#phone > .kvb > .kvp', (p) => (p as HTMLElement).style.background);
+    const first = await page.$eval('.kvb > .kvp', (p) => (p as HTMLElement).style.background);
     expect(first).toBe('rgb(22, 163, 74)');
     expect(await count(page, '#calList .task[data-id="open1"]')).toBe(1);
     await page.context().close();

@@ -14,6 +14,7 @@ const rec = (added: Node[], removed: Node[] = [], type: MutationRecordType = 'ch
 describe('changes that only add or remove motion drawings', () => {
   it.each<[string, MutationRecord[], boolean]>([
     ['bursts added', [rec([el('div', 'kvb'), el('div', 'kvb')])], true],
+    ["the bursts' layer added", [rec([el('div', 'kvl')])], true],
     ['ripple ink removed', [rec([], [el('span', 'ripple-ink')])], true],
     ['the confetti surface', [rec([el('canvas', '', 'kvConfetti')])], true],
     ['a row added beside a burst', [rec([el('div', 'kvb')]), rec([el('div', 'task')])], false],

@@ -16,9 +16,11 @@ export function setHTML(id: string, html: string): void {
   if (el && el.innerHTML !== html) el.innerHTML = html;
 }
 
-// The short-lived drawings of the motion layers: a burst's box of particles, ripple ink and the confetti surface.
+// The drawings of the motion layers: a burst's box of particles and the layer that holds them, ripple ink and the
+// confetti surface.
+const EFFECTS = ['kvb', 'kvl', 'ripple-ink'];
 const isEffect = (n: Node): boolean =>
-  n instanceof Element && (n.classList.contains('kvb') || n.classList.contains('ripple-ink') || n.id === 'kvConfetti');
+  n instanceof Element && (EFFECTS.some((c) => n.classList.contains(c)) || n.id === 'kvConfetti');
 
 /**
  * Whether a batch of changes only added or removed those drawings: watchers of the page's structure have

@@ -1,6 +1,7 @@
 // Layer 2: the particle burst from a task's check box when a tap completes it (a wrapper of `toggle`).
 import { state } from '../../core/state';
 import { guarded, shownRow, themeOf } from './env';
+import burstStyles from './burst.css?inline';
 import { PARTICLE_COLOURS } from './palettes';
 
 export const PARTICLES = 12;
@@ -35,6 +36,27 @@ function blankBox(doc: Document): HTMLElement {
   return box.cloneNode(true) as HTMLElement;
 }
 
+export const LAYER = 'kvl';
+
+/**
+ * The layer over the app frame that holds every burst, made at the first one and kept. Its bursts sit in a tree of
+ * their own with their own few rules: a particle in the page itself would be matched against every rule of the
+ * app's styles, which made styling a burst's twelve new animated elements most of what a completing tap costs.
+ * Where a browser has no such trees, the layer holds the bursts and their rules itself.
+ */
+function layerOf(phone: HTMLElement): ParentNode {
+  const kept = phone.querySelector<HTMLElement>(`:scope > .${LAYER}`);
+  if (kept) return kept.shadowRoot ?? kept;
+  const doc = phone.ownerDocument;
+  const layer = doc.createElement('div');
+  layer.className = LAYER;
+  layer.setAttribute('aria-hidden', 'true');
+  const root = typeof layer.attachShadow === 'function' ? layer.attachShadow({ mode: 'open' }) : layer;
+  root.appendChild(doc.createElement('style')).textContent = burstStyles;
+  phone.appendChild(layer);
+  return root;
+}
+
 /**
  * A burst at (x, y) in the app frame's own coordinates: one container holding every particle, so the page
  * takes in one new box whose size and layout stay out of everything around it.
@@ -46,7 +68,7 @@ export function burst(phone: HTMLElement, x: number, y: number): void {
   const ps = particles(PARTICLES, PARTICLE_COLOURS[themeOf(doc)]);
   const kids = box.children;
   for (let i = 0; i < kids.length; i++) (kids[i] as HTMLElement).style.cssText = particleStyle(ps[i]);
-  phone.appendChild(box);
+  layerOf(phone).appendChild(box);
   doc.defaultView?.setTimeout(() => box.remove(), PARTICLE_MS);
 }
 

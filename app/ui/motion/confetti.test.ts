@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fadeAt, pieces, reachesFull, stepPiece } from './confetti';
+import { reachesFull } from './confetti';
+import { fadeAt, pieces, stepPiece } from './confettiFall';
 
 describe('when confetti starts', () => {
   test.each([
