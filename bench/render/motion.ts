@@ -52,7 +52,7 @@ const CASES = ONLY ? ALL_CASES.filter((c) => c.name.includes(ONLY)) : ALL_CASES;
 async function main(): Promise<void> {
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
-  const rows: { name: string; on: number; off: number }[] = [];
+  const rows: { name: string; on: number; off: number; pairs: number }[] = [];
   let step = NaN;
   try {
     const pages = { on: await openSide(browser, svc.url, true), off: await openSide(browser, svc.url, false) };
@@ -72,7 +72,8 @@ async function main(): Promise<void> {
           if (i >= WARMUP) times[side].push(ms);
         }
       }
-      rows.push({ name: c.name, on: median(times.on), off: median(times.off) });
+      // Each pair is timed within a second or two, so its ratio is untouched by this machine's slower drifts in speed.
+      rows.push({ name: c.name, on: median(times.on), off: median(times.off), pairs: median(times.on.map((v, k) => v / times.off[k])) });
     }
   } finally {
     await browser.close();
@@ -80,8 +81,12 @@ async function main(): Promise<void> {
   }
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(`\nmedians of ${RUNS} runs, main-thread ms of the tap and of the work it leaves for the next frame (page clock step ${step.toFixed(3)} ms); goal: layers ≤ 1.10 of without\n`);
-  console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}ratio`);
-  for (const r of rows) console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${(r.on / r.off).toFixed(2)} ${r.on / r.off <= 1.1 ? 'met' : 'missed'}`);
+  console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}${pad('ratio', 13)}median of the pairs' ratios`);
+  for (const r of rows) {
+    const ratio = r.on / r.off;
+    console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${pad(`${ratio.toFixed(2)} ${ratio <= 1.1 ? 'met' : 'missed'}`, 13)}${r.pairs.toFixed(2)}`);
+  }
+  console.log('\nthe goal is judged on the ratio of the medians; the pairs\' ratios show what each tap adds, taken one pair at a time');
 }
 
 main().catch((e: unknown) => {
