@@ -21,10 +21,11 @@ async function recordToasts(page: Page): Promise<void> {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
     const el = document.getElementById('toast')!;
+    // A message changes the text inside the toast's kept message element: one batch of changes per message.
     new MutationObserver(() => {
       const msg = el.querySelector('.tmsg')?.textContent;
       if (msg) w.__toasts.push(msg);
-    }).observe(el, { childList: true });
+    }).observe(el, { childList: true, subtree: true });
   });
 }
 
