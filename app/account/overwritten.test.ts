@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
 import { makeStore } from '../core/store';
-import { differences, KEEP_MS, keepOverwritten, keptFor, overwritten, prune } from './overwritten';
+import { differences } from './differences';
+import { KEEP_MS, keepOverwritten, keptFor, overwritten, prune } from './overwritten';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2024-03-14', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 10, ...over });
 const memStore = () => {

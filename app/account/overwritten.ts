@@ -1,38 +1,25 @@
 // This device's versions of tasks that a sync answer overwrote (an unsent or lost edit), kept 30 days per account.
-import { catOf, PRI, TYPES } from '../core/catalog';
-import { fmtLong, fmtTime, isDateKey } from '../core/dates';
 import { keptKey } from '../core/keys';
 import type { Task } from '../core/state';
 import { type JsonStore, store as defaultStore } from '../core/store';
-import { REPEATS } from '../tasks/repeat';
 
 export const KEEP_MS = 30 * 86_400_000;
 
 export interface Kept { mine: Task; at: number }
 export type KeptMap = Record<string, Kept>;
 
-/** The fields a person sees and edits, in the editor's order, each with its label and how it reads. */
-const FIELDS: readonly { k: string; l: string; show(v: unknown): string }[] = [
-  { k: 'title', l: 'Title', show: (v) => String(v ?? '') },
-  { k: 'type', l: 'Type', show: (v) => (typeof v === 'string' && Object.hasOwn(TYPES, v) ? TYPES[v as keyof typeof TYPES].l : String(v ?? '')) },
-  { k: 'date', l: 'Date', show: (v) => (isDateKey(v) ? fmtLong(v) : String(v ?? '')) },
-  { k: 'time', l: 'Time', show: (v) => (typeof v === 'string' && v ? fmtTime(v) : 'Anytime') },
-  { k: 'repeat', l: 'Repeat', show: (v) => REPEATS.find((r) => r.v === (v ?? ''))?.l ?? String(v) },
-  { k: 'pri', l: 'Priority', show: (v) => (typeof v === 'string' && Object.hasOwn(PRI, v) ? PRI[v as keyof typeof PRI].l : String(v ?? '')) },
-  { k: 'cat', l: 'Category', show: (v) => catOf(String(v ?? '')).name },
-  { k: 'notes', l: 'Notes', show: (v) => String(v ?? '') },
-  { k: 'done', l: 'Done', show: (v) => (v === true ? 'Yes' : 'No') },
-];
+/** The fields a person sees and edits, in the editor's order; bookkeeping such as times and numbers does not count. */
+export const SEEN_FIELDS = ['title', 'type', 'date', 'time', 'repeat', 'pri', 'cat', 'notes', 'done'] as const;
+export type SeenField = (typeof SEEN_FIELDS)[number];
 
-const norm = (k: string, v: unknown): unknown => (k === 'repeat' ? v || '' : k === 'done' ? v === true : v);
+/** A field's value as it reads: no repeat and an empty one are the same, and so are "not done" and a missing mark. */
+export const norm = (k: string, v: unknown): unknown => (k === 'repeat' ? v || '' : k === 'done' ? v === true : v);
 
-export interface Difference { label: string; mine: string; theirs: string }
-
-/** The visible fields in which the two versions differ; bookkeeping such as times and numbers does not count. */
-export function differences(mine: Task, theirs: Task): Difference[] {
+/** The visible fields in which the two versions differ. */
+export function differingFields(mine: Task, theirs: Task): SeenField[] {
   const a = mine as unknown as Record<string, unknown>;
   const b = theirs as unknown as Record<string, unknown>;
-  return FIELDS.filter((f) => norm(f.k, a[f.k]) !== norm(f.k, b[f.k])).map((f) => ({ label: f.l, mine: f.show(a[f.k]), theirs: f.show(b[f.k]) }));
+  return SEEN_FIELDS.filter((k) => norm(k, a[k]) !== norm(k, b[k]));
 }
 
 /** The tasks of a list by id; a Map is one, and so is a sync's index over the live list. */
@@ -52,7 +39,7 @@ export function overwritten(before: readonly Task[], dirty: ReadonlySet<string>,
   return before.filter((t) => {
     if (!dirty.has(t.id)) return false;
     const n = after.get(t.id);
-    return n !== undefined && n !== t && differences(t, n).length > 0;
+    return n !== undefined && n !== t && differingFields(t, n).length > 0;
   });
 }
 
@@ -88,14 +75,6 @@ export function keepOverwritten(user: string, before: readonly Task[], dirty: Re
   const map = { ...keptOf(user, s) };
   for (const t of lost) map[t.id] = { mine: t, at: nowMs };
   writeKept(user, prune(map, liveIn(after), nowMs), s);
-}
-
-/** Drops the kept copy of a task. */
-export function dropKept(user: string, id: string, s: JsonStore = defaultStore): void {
-  const map = { ...keptOf(user, s) };
-  if (!(id in map)) return;
-  delete map[id];
-  writeKept(user, map, s);
 }
 
 /** The kept copy of a task, when it is younger than 30 days. */

@@ -1,5 +1,6 @@
 // The editor's "Changed on another device" box: the other version's differing fields, Keep mine and Keep theirs.
-import { differences, dropKept, keptFor } from '../account/overwritten';
+import { differences, dropKept } from '../account/differences';
+import { keptFor } from '../account/overwritten';
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { now } from '../core/clock';
