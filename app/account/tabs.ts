@@ -1,6 +1,6 @@
 // Other tabs and windows of the app on this device: the stored record is the one truth they share.
 import { JOURNAL_KEY, KEY } from '../core/keys';
-import { setTakeInHooks, state, takeInStored } from '../core/state';
+import { save, setTakeInHooks, state, storeBehind, takeInStored } from '../core/state';
 import { renderAll } from '../screens/render';
 import { remarkAll, SYNC } from './sync';
 
@@ -38,5 +38,8 @@ export function installTabSharing(win: Window = window): void {
   win.addEventListener('storage', (e) => {
     if (e.key !== KEY && e.key !== JOURNAL_KEY && e.key !== null) return;
     takeInStored();
+    // The other tab wrote before this tab's last write reached it: what the merge kept of this tab's goes
+    // back to the store now, while this view is as fresh as it gets.
+    if (storeBehind()) save();
   });
 }

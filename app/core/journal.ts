@@ -10,10 +10,13 @@ export const JOURNAL_MAX_CHARS = 512 * 1024;
  * The stored journal. `base` is the `writeId` of the whole record it follows; `rest` holds the record's fields
  * but its tasks (and its photo only when that changed); `put` each changed or added task with its place in the
  * list; `gone` the ids deleted. A journal whose base is not the stored record's is left unread: the record
- * was written whole after it, with everything it held.
+ * was written whole after it, with everything it held. `id` names this version of the record and `seen` the
+ * versions its writer had read or written (the whole record carries its own `seen` beside its `writeId`).
  */
 export interface Journal {
   base: string;
+  id?: string;
+  seen?: string[];
   rest?: Record<string, unknown>;
   put?: [number, unknown][];
   gone?: string[];

@@ -1,5 +1,5 @@
 // Task ids and the starting view state.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from './clock';
 import { journalOf } from './journal';
 import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, type RecordStore, replaceState, save, savedOnce, setTakeInHooks, type State, state, takeInStored, type Task, useRecordStore } from './state';
@@ -194,5 +194,80 @@ describe('saving a tap to the journal', () => {
     expect(save(['b'])).toBe(true);
     expect([seen, c.wholes]).toEqual([[false, true], 1]);
     expect(reload(c).tasks.map((t) => [t.id, t.done])).toEqual([['a', true], ['b', false]]);
+  });
+});
+
+describe('two tabs whose writes cross', () => {
+  type Mod = typeof import('./state');
+  const task = (id: string, title = id) => ({ id, nid: 1, done: false, title, type: 'daily', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 }) as Task;
+  /**
+   * One device's store and two tabs of it, each a module of its own with its own view of the store: a tab's
+   * writes reach the store at once, and the other tab sees them only once `deliver` hands them over, as the
+   * browser does a moment later.
+   */
+  async function device(tasks: Task[]) {
+    const shared = { main: JSON.stringify({ ...freshState(), token: 't', tasks }) as string | null, journal: null as string | null };
+    const open = async () => {
+      vi.resetModules();
+      const m: Mod = await import('./state');
+      const seen = { ...shared };
+      m.useRecordStore({
+        read: () => seen.main,
+        write: (t) => ((seen.main = shared.main = t), true),
+        readJournal: () => seen.journal,
+        writeJournal: (t) => ((seen.journal = shared.journal = t), true),
+      });
+      m.replaceState(m.parseRecord(seen.main, seen.journal));
+      const deliver = () => {
+        Object.assign(seen, shared);
+        m.takeInStored();
+      };
+      return { m, deliver };
+    };
+    const a = await open();
+    a.m.save();
+    const b = await open();
+    return { a, b, reload: () => parseRecord(shared.main, shared.journal) };
+  }
+  const titles = (s: State) => s.tasks.map((t) => t.title).sort();
+
+  it('keep a delete and an edit the other tab had not yet seen when it wrote', async () => {
+    const { a, b, reload } = await device([task('z'), task('e', 'old')]);
+    a.m.state.tasks.push(task('x'));
+    a.m.save(['x']);
+    b.deliver();
+    // B saves its task; before that write reaches A, A deletes z and renames e.
+    b.m.state.tasks.push(task('y'));
+    b.m.save(['y']);
+    a.m.state.tasks = a.m.state.tasks.filter((t) => t.id !== 'z');
+    a.m.state.dirtyDel = { z: 5 };
+    a.m.state.tasks.find((t) => t.id === 'e')!.title = 'new';
+    a.m.save(['z', 'e']);
+    a.deliver();
+    expect(titles(a.m.state)).toEqual(['new', 'x', 'y']);
+    expect(a.m.state.dirtyDel).toEqual({ z: 5 });
+    // The store is owed what A kept; A leaving writes it, and B takes it in.
+    expect(a.m.storeBehind()).toBe(true);
+    a.m.compact(true);
+    expect(a.m.storeBehind()).toBe(false);
+    b.deliver();
+    for (const s of [reload(), b.m.state]) expect([titles(s), s.dirtyDel]).toEqual([['new', 'x', 'y'], { z: 5 }]);
+  });
+
+  it('a tab leaving with nothing new to write, before another tab\'s write reached it, writes nothing over that write', async () => {
+    const { a, b, reload } = await device([task('z')]);
+    b.m.state.tasks.push(task('y'));
+    b.m.save(['y']);
+    b.m.state.tasks.push(task('w'));
+    b.m.save(['w']);
+    a.deliver();
+    a.m.state.tasks = a.m.state.tasks.filter((t) => t.id !== 'z');
+    a.m.state.dirtyDel = { z: 5 };
+    a.m.save(['z']);
+    a.m.compact(true);
+    // Both leave together (a browser quitting): B's journal is in the store, so it need not fold a view that lacks A's delete.
+    expect(b.m.journalPending()).toBe(true);
+    expect(b.m.compact(true)).toBe(true);
+    expect([titles(reload()), reload().dirtyDel]).toEqual([['w', 'y'], { z: 5 }]);
   });
 });

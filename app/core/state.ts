@@ -124,11 +124,17 @@ export function recordStore(backend: () => KVStore | null = local): RecordStore 
   return { read: reader(KEY), write: writer(KEY), readJournal: reader(JOURNAL_KEY), writeJournal: writer(JOURNAL_KEY) };
 }
 
-interface View { state: State; writeId: string | null; mainPhoto: string; journaled: string[]; journalHolds: boolean }
+/**
+ * A stored version: the whole record with the journal over it. `id` names it (the journal's id, else the
+ * record's `writeId`); `seen` names, newest first, the versions the tab that wrote it had read or written.
+ */
+interface View { state: State; writeId: string | null; id: string | null; seen: string[]; mainPhoto: string; journaled: string[]; journalHolds: boolean }
+
+const idList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 /** The stored record and its journal read together: what a reload of the page would start from. */
 function parseView(text: string | null, journalText: string | null = null): View {
-  const none = (): View => ({ state: freshState(), writeId: null, mainPhoto: '', journaled: [], journalHolds: false });
+  const none = (): View => ({ state: freshState(), writeId: null, id: null, seen: [], mainPhoto: '', journaled: [], journalHolds: false });
   if (!text) return none();
   let v: unknown;
   try {
@@ -143,9 +149,19 @@ function parseView(text: string | null, journalText: string | null = null): View
   const follows = j !== null && writeId !== null && j.base === writeId;
   const st = normalizeRecord(follows ? applyJournal(raw, j) : raw);
   delete (st as unknown as Record<string, unknown>).writeId;
+  delete (st as unknown as Record<string, unknown>).seen;
   const ids = follows ? journalIds(j) : [];
   const rest = follows && j.rest && typeof j.rest === 'object' ? Object.keys(j.rest).length : 0;
-  return { state: st, writeId, mainPhoto: typeof raw.photo === 'string' ? raw.photo : '', journaled: ids, journalHolds: ids.length > 0 || rest > 0 };
+  const own = follows && j !== null && typeof j.id === 'string' ? j : null;
+  return {
+    state: st,
+    writeId,
+    id: own ? (own.id as string) : writeId,
+    seen: idList(own ? own.seen : raw.seen),
+    mainPhoto: typeof raw.photo === 'string' ? raw.photo : '',
+    journaled: ids,
+    journalHolds: ids.length > 0 || rest > 0,
+  };
 }
 
 /** A record from its stored text (and journal): fresh when there is none or it cannot be decoded, else what of it is readable. */
@@ -163,16 +179,45 @@ let basePhoto = '';
 let journaled = new Set<string>();
 // Whether the stored journal holds anything the whole record does not.
 let journalHolds = false;
+// Whether this tab holds changes the store lacks since a take-in: another tab wrote before this tab's last
+// write reached it, and the merge kept this tab's change.
+let behind = false;
 
-function took(text: string | null, journalText: string | null): View {
-  const view = parseView(text, journalText);
+// The versions this tab last read or wrote, newest first. Another tab's write names the ones it had seen, so
+// a take-in merges against the version that write started from: two writes that crossed (each tab saving
+// before the other's write reached it) then keep both tabs' changes, where merging against this tab's own
+// newest write would take its own change for one the other tab never saw, and undo it.
+interface Seen { id: string; text: string | null; journal: string | null }
+let recent: Seen[] = [];
+const RECENT = 4;
+
+function remember(id: string | null): void {
+  if (id === null) return;
+  const next = [{ id, text: baseText, journal: baseJournal }, ...recent.filter((r) => r.id !== id)].slice(0, RECENT);
+  // At most two whole texts are kept, as a large record's text is large: crossings are a moment apart.
+  const wholes = new Set<string | null>();
+  recent = next.filter((r) => (wholes.add(r.text), wholes.size <= 2));
+}
+
+function took(text: string | null, journalText: string | null, parsed?: View): View {
+  const view = parsed ?? parseView(text, journalText);
   baseText = text;
   baseJournal = journalText;
   baseWriteId = view.writeId;
   basePhoto = view.mainPhoto;
   journaled = new Set(view.journaled);
   journalHolds = view.journalHolds;
+  remember(view.id);
   return view;
+}
+
+/** The newest version `seen` names that this tab knows, as the merge's common base; else this tab's last. */
+function ancestorOf(seen: readonly string[], fallback: State): State {
+  for (const id of seen) {
+    const r = recent.find((x) => x.id === id);
+    if (r) return r.text === baseText && r.journal === baseJournal ? fallback : parseView(r.text, r.journal).state;
+  }
+  return fallback;
 }
 
 /** The record stored under KEY (with its journal), or a fresh one when nothing usable is stored. */
@@ -211,6 +256,8 @@ export function onJournalWrite(fn: () => void): void {
 /** Tests give the record a store of their own and start from what it holds. */
 export function useRecordStore(r: RecordStore): void {
   records = r;
+  recent = [];
+  behind = false;
   took(r.read(), r.readJournal?.() ?? null);
   owed = 'all';
 }
@@ -240,7 +287,9 @@ export function takeInStored(journalOnly = false): 'same' | 'merged' | 'account'
   const text = journalOnly && journalText === baseJournal ? baseText : records.read();
   if (text === null || (text === baseText && journalText === baseJournal)) return 'same';
   const base = parseView(baseText, baseJournal).state;
-  const theirs = took(text, journalText).state;
+  const view = parseView(text, journalText);
+  const from = ancestorOf(view.seen, base);
+  const theirs = took(text, journalText, view).state;
   // What is stored now is another tab's: this tab's next write is of the whole record.
   owed = 'all';
   // This tab signed in, out or switched since: its record stands and overwrites.
@@ -251,7 +300,8 @@ export function takeInStored(journalOnly = false): 'same' | 'merged' | 'account'
     return 'account';
   }
   hooks.collect();
-  const { next, changed } = mergeViews(base, state, theirs);
+  const { next, changed, ahead } = mergeViews(from, state, theirs);
+  behind = ahead;
   adopt(next);
   hooks.merged(changed);
   return 'merged';
@@ -281,9 +331,11 @@ export function savedOnce<T>(fn: () => T): T {
 let writeSeq = 0;
 const newWriteId = (): string => `${now().toString(36)}.${(++writeSeq).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
 
+const seenIds = (): string[] => recent.map((r) => r.id);
+
 function writeWhole(): boolean {
   const writeId = newWriteId();
-  const text = JSON.stringify({ ...state, writeId });
+  const text = JSON.stringify({ ...state, writeId, seen: seenIds() });
   const ok = records.write(text);
   if (ok) {
     baseText = text;
@@ -291,10 +343,12 @@ function writeWhole(): boolean {
     basePhoto = state.photo;
     journaled = new Set();
     journalHolds = false;
+    behind = false;
     owed = new Set();
     // An empty journal over the new record: other tabs see the write in it, and an older journal is left unread.
     const empty = JSON.stringify({ base: writeId });
     if (records.writeJournal?.(empty)) baseJournal = empty;
+    remember(writeId);
   }
   return ok;
 }
@@ -304,10 +358,12 @@ function writeJournal(ids: Set<string>): boolean | null {
   const next = new Set(journaled);
   for (const id of ids) next.add(id);
   if (next.size > JOURNAL_MAX_IDS) return null;
-  const text = JSON.stringify(journalOf(state, next, baseWriteId, basePhoto));
+  const id = newWriteId();
+  const text = JSON.stringify({ ...journalOf(state, next, baseWriteId, basePhoto), id, seen: seenIds() });
   if (text.length > JOURNAL_MAX_CHARS) return null;
   if (!records.writeJournal(text)) return false;
   baseJournal = text;
+  remember(id);
   journaled = next;
   journalHolds = true;
   owed = new Set();
@@ -345,13 +401,27 @@ export function save(changed?: Iterable<string>): boolean {
 /**
  * Writes the whole record when the journal holds anything; false only when the store refused it. A store
  * emptied since this tab wrote its journal (the device was cleared, and the page is on its way out) gets
- * nothing written back.
+ * nothing written back. `leaving` (the page is being hidden or left) folds the journal in only when another
+ * tab's write came in: tabs that go together (a browser quitting) each see the others' last writes a moment
+ * late, and folding a view that old would put back a task another tab had just deleted. The stored journal
+ * already holds this tab's taps, so leaving it unfolded loses nothing; the next quiet moment folds it.
  */
-export function compact(): boolean {
-  if (!journalHolds) return true;
+export function compact(leaving = false): boolean {
+  if (!journalHolds && !behind) return true;
   if (baseJournal !== null && records.readJournal?.() === null) return true;
+  if (leaving && owed !== 'all' && owed.size === 0 && takeInStored(true) === 'same') return true;
   owe();
   return write();
+}
+
+/** Whether the stored journal holds changes the whole record does not (a page left before it was folded in). */
+export function journalPending(): boolean {
+  return journalHolds;
+}
+
+/** Whether the last take-in kept changes of this tab that the stored record lacks: they are owed a write. */
+export function storeBehind(): boolean {
+  return behind;
 }
 
 export function freshUi(today: DateKey = todayKey()): UI {

@@ -11,11 +11,23 @@ describe('mergeViews', () => {
     const base = rec([t('z')]);
     const mine = rec([t('x', 2)], ['x'], { z: 3 });
     const theirs = rec([t('z'), t('y', 2)], ['y']);
-    const { next, changed } = mergeViews(base, mine, theirs);
+    const { next, changed, ahead } = mergeViews(base, mine, theirs);
     expect(next.tasks.map((x) => x.id).sort()).toEqual(['x', 'y']);
     expect(next.dirty.sort()).toEqual(['x', 'y']);
     expect(next.dirtyDel).toEqual({ z: 3 });
-    expect(changed).toEqual(['y']);
+    expect([changed, ahead]).toEqual([['y'], true]);
+  });
+
+  // Whether the merge holds anything of this tab's that theirs lacks, which decides whether it is written back:
+  // a merge that is just theirs must say no, or two tabs would write to each other without end.
+  it.each([
+    ['theirs already holds this tab\'s change', rec([t('a', 5, 'mine')], ['a']), rec([t('a', 5, 'mine')], ['a']), false],
+    ['theirs only added to it', rec([t('a')]), rec([t('a'), t('b')], ['b']), false],
+    ['this tab\'s edit is kept', rec([t('a', 5, 'mine')], ['a']), rec([t('a')]), true],
+    ['this tab\'s setting is kept', rec([t('a')], [], {}, { accent: 'rose' }), rec([t('a')]), true],
+    ['only the sync time differs', rec([t('a')], [], {}, { lastSync: 9 }), rec([t('a')]), false],
+  ])('ahead: %s', (_n, mine, theirs, want) => {
+    expect(mergeViews(rec([t('a')]), mine, theirs).ahead).toBe(want);
   });
 
   it.each([

@@ -17,9 +17,10 @@ function pick<T>(base: T | undefined, mine: T | undefined, theirs: T | undefined
  * Three-way merge of the whole record. Each task is taken from the side that changed it; when both did, a
  * deletion wins (as it does on the service), else the later `updatedAt`, ties to this tab. Each sync mark is
  * merged the same way, so a change either tab marked stays marked. `changed` lists the ids whose task or
- * mark now differs from this tab's: they came from the other tab.
+ * mark now differs from this tab's: they came from the other tab. `ahead` says the merge holds something of
+ * this tab's that theirs lacks (the two writes crossed), which the store is then owed.
  */
-export function mergeViews(base: State, mine: State, theirs: State): { next: State; changed: string[] } {
+export function mergeViews(base: State, mine: State, theirs: State): { next: State; changed: string[]; ahead: boolean } {
   const next = {} as Record<string, unknown>;
   const b = base as unknown as Record<string, unknown>;
   const m = mine as unknown as Record<string, unknown>;
@@ -70,10 +71,13 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
   const out = next as unknown as State;
   const changed = new Set<string>();
   const [ot, od] = [byId(tasks), new Set(out.dirty)];
+  let ahead = false;
   for (const id of new Set([...order, ...dirty, ...Object.keys(dirtyDel), ...mine.dirty, ...Object.keys(mine.dirtyDel)])) {
     const x = ot.get(id);
     if (x !== mt.get(id) && !same(x, mt.get(id))) changed.add(id);
     else if (od.has(id) !== md.has(id) || out.dirtyDel[id] !== mine.dirtyDel[id]) changed.add(id);
+    ahead ||= (x !== tt.get(id) && !same(x, tt.get(id))) || od.has(id) !== td.has(id) || out.dirtyDel[id] !== theirs.dirtyDel[id];
   }
-  return { next: out, changed: [...changed] };
+  for (const k in next) ahead ||= !SPECIAL.has(k) && !same(next[k], t[k]);
+  return { next: out, changed: [...changed], ahead };
 }
