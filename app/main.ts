@@ -1,6 +1,8 @@
 // The app's entry: loads the record, builds `App`, wires the page, runs start-up and the layers after it.
 import './ui/base.css';
 import './ui/fonts.css';
+// The motion classes' styles come with the page; the layers that set those classes load after start-up.
+import './ui/motion/motion.css';
 import './account';
 import { SYNC } from './account/sync';
 import { App } from './core/app';

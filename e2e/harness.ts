@@ -292,6 +292,8 @@ export async function openApp(ctx: BrowserContext, url: string): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
+  // The motion layers and the reskin are in (they load after start-up when motion is welcome).
+  await page.waitForFunction(() => document.documentElement.dataset.layers === 'ready');
   return page;
 }
 

@@ -25,7 +25,7 @@ vi.mock('./outreach', () => ({ installActions: step('actions'), installOffer: st
 vi.mock('./releaseStart', () => ({ startVersionCheck: step('version') }));
 vi.mock('./storageNotice', () => ({ installStorageWatch: step('storage') }));
 vi.mock('./wholeWrite', () => ({ installWholeWrite: step('whole write') }));
-vi.mock('../ui/motion', () => ({ installMotion: step('motion') }));
+vi.mock('../ui/motionStart', () => ({ startMotion: vi.fn((then: () => void) => (calls.push('motion'), then())) }));
 vi.mock('../ui/reskin', () => ({ installReskin: step('reskin') }));
 vi.mock('./render', async (real) => ({ ...(await real<typeof import('./render')>()), renderAll: boom('redraw') }));
 

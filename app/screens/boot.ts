@@ -16,7 +16,7 @@ import { startVersionCheck } from './releaseStart';
 import { guarded, renderAll } from './render';
 import { installStorageWatch } from './storageNotice';
 import { installWholeWrite } from './wholeWrite';
-import { installMotion } from '../ui/motion';
+import { startMotion } from '../ui/motionStart';
 import { installReskin } from '../ui/reskin';
 
 const TIPS_MS = 2800;
@@ -137,13 +137,20 @@ export function boot(): void {
     startVersionCheck();
   });
 
-  // 21. The motion layers, each guarded on its own: they wrap toggle, del, register and login on `App`.
+  // 21. The motion layers, each guarded on its own: they wrap toggle, del, register and login on `App`. They load
+  // now, as a part of their own, when motion is welcome (the splash covers the screens meanwhile).
+  // 22. Last, once they are in, the reskin layer: it reworks the finished screens and keeps them reworked after
+  // every change. `data-layers` on the root says both are in.
+  const last = () => {
+    step(22, () => {
+      installReskin();
+    });
+    if (typeof document !== 'undefined') document.documentElement.dataset.layers = 'ready';
+  };
+  let started = false;
   step(21, () => {
-    installMotion();
+    startMotion(last);
+    started = true;
   });
-
-  // 22. Last, the reskin layer: it reworks the finished screens and keeps them reworked after every change.
-  step(22, () => {
-    installReskin();
-  });
+  if (!started) last();
 }

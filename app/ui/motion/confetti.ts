@@ -1,7 +1,6 @@
-// Layer 2: confetti over the app frame when today's progress reaches 100 %; the drawing loads as a file of its own.
+// Layer 2: confetti over the app frame when today's progress reaches 100 %.
 import { now } from '../../core/clock';
-import { lazy } from '../lazy';
-import type { Confetti } from './confettiFall';
+import { makeConfetti } from './confettiFall';
 import { changedElement, watchFrame } from './env';
 
 export const CONFETTI_GAP_MS = 5000;
@@ -13,11 +12,7 @@ export function reachesFull(text: string, lastText: string, count: string, at: n
 
 export function installConfetti(win: Window): void {
   const doc = win.document;
-  // Asked for at once, so it is in long before a day reaches 100 %; a failed load is asked for again then.
-  const load = lazy(() => import('./confettiFall'));
-  let confetti: Confetti | null = null;
-  const get = () => load(true).then((m) => (confetti ??= m ? m.makeConfetti(win) : null));
-  void get();
+  const confetti = makeConfetti(win);
   let lastText = '';
   let lastAt: number | null = null;
   watchFrame(doc, (recs) => {
@@ -27,8 +22,7 @@ export function installConfetti(win: Window): void {
     const at = now();
     if (reachesFull(text, lastText, count, at, lastAt)) {
       lastAt = at;
-      if (confetti) confetti.start();
-      else void get().then((c) => c?.start());
+      confetti.start();
     }
     lastText = text;
   });

@@ -1,15 +1,7 @@
 // What every motion layer shares: the motion preference, guarded callbacks and the displayed test.
 import { onlyEffects } from '../dom';
 
-/** Motion is welcome only when media queries answer and the user has not asked for less of it. */
-export function motionAllowed(win: Window = window): boolean {
-  try {
-    if (typeof win.matchMedia !== 'function') return false;
-    return !win.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
+export { motionAllowed } from './allowed';
 
 /** A callback whose failure is swallowed: decoration must never break an action or a render. */
 export function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {

@@ -14,7 +14,6 @@ import { logInButton, signUpButton, withSpinner } from './spinner';
 import { installTilt } from './tilt';
 import { installTypewriter } from './typewriter';
 import { installWordMask } from './wordMask';
-import './motion.css';
 
 function layer(start: () => void): void {
   try {
