@@ -8,14 +8,16 @@ const task = (id: string, title = id): Task => ({ id, nid: 1, done: false, title
 
 type Op = { k: 'edit'; at: number } | { k: 'add' } | { k: 'del'; at: number } | { k: 'replace'; at: number };
 
+// Ids of added tasks stay unique over every call, as the app's do.
+let added = 0;
+
 /** A list changed the ways the app changes it, and the ids it changed. */
 function applyOps(start: Task[], ops: Op[]): { tasks: Task[]; ids: Set<string> } {
   const tasks = start.map((t) => ({ ...t }));
   const ids = new Set<string>();
-  let n = 0;
   for (const op of ops) {
     if (op.k === 'add') {
-      const t = task(`new${n++}`);
+      const t = task(`new${added++}`);
       tasks.push(t);
       ids.add(t.id);
       continue;
@@ -48,6 +50,21 @@ describe('the journal over the whole record', () => {
       const out = applyJournal({ ...freshState(), tasks: start, writeId: 'w1' } as unknown as Record<string, unknown>, j);
       expect(out.tasks).toEqual(tasks);
       expect(out.nidSeq).toBe(7);
+    }));
+  });
+
+  it('written tap after tap with the places it remembers, is the journal it would be written afresh', () => {
+    fc.assert(fc.property(fc.integer({ min: 0, max: 12 }), fc.array(fc.array(opArb, { maxLength: 3 }), { maxLength: 12 }), (size, rounds) => {
+      let tasks = Array.from({ length: size }, (_, i) => task(`t${i}`));
+      const ids = new Set<string>();
+      const places = new Map<string, number>();
+      for (const ops of rounds) {
+        const r = applyOps(tasks, ops);
+        tasks = r.tasks;
+        for (const id of r.ids) ids.add(id);
+        const now: State = { ...freshState(), tasks };
+        expect(journalOf(now, ids, 'w1', '', places)).toEqual(journalOf(now, ids, 'w1', ''));
+      }
     }));
   });
 

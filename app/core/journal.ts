@@ -22,19 +22,32 @@ export interface Journal {
   gone?: string[];
 }
 
-/** The journal of `s` over the whole record `base`: every id in `ids` as it is now (or gone), in its place. */
-export function journalOf(s: State, ids: ReadonlySet<string>, base: string, photoAtBase: string): Journal {
+/**
+ * The journal of `s` over the whole record `base`: every id in `ids` as it is now (or gone), in its place.
+ * `places` remembers where each id was found, so while each is where a tap leaves it (at its place, one before
+ * it after a delete in front, or at the end after an add) the journal is written without going through every
+ * task; an id not found so (one gone, or moved) sends it through them all.
+ */
+export function journalOf(s: State, ids: ReadonlySet<string>, base: string, photoAtBase: string, places = new Map<string, number>()): Journal {
   const rest: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(s)) if (k !== 'tasks' && (k !== 'photo' || v !== photoAtBase)) rest[k] = v;
-  const put: [number, unknown][] = [];
+  const tasks = s.tasks;
+  const n = tasks.length;
   const left = new Set(ids);
-  if (left.size) {
-    const tasks = s.tasks;
-    for (let i = 0; i < tasks.length; i++) {
-      const id = tasks[i].id;
-      if (left.delete(id)) put.push([i, tasks[i]]);
-    }
+  const put: [number, unknown][] = [];
+  for (const id of ids) {
+    const h = places.get(id) ?? n - 1;
+    const at = [h, h - 1, n - 1].find((i) => tasks[i]?.id === id);
+    if (at === undefined) break;
+    put.push([at, tasks[at]]);
+    left.delete(id);
   }
+  if (left.size) {
+    put.length = 0;
+    for (const id of ids) left.add(id);
+    for (let i = 0; i < n; i++) if (left.delete(tasks[i].id)) put.push([i, tasks[i]]);
+  }
+  for (const [at, t] of put.sort((a, b) => a[0] - b[0])) places.set((t as { id: string }).id, at);
   return { base, rest, put, gone: [...left] };
 }
 

@@ -179,6 +179,8 @@ let basePhoto = '';
 let journaled = new Set<string>();
 // Whether the stored journal holds anything the whole record does not.
 let journalHolds = false;
+// Where each task the journal holds was in the list at its last write (a hint, checked before it is used).
+const places = new Map<string, number>();
 // Whether this tab holds changes the store lacks since a take-in: another tab wrote before this tab's last
 // write reached it, and the merge kept this tab's change.
 let behind = false;
@@ -206,6 +208,7 @@ function took(text: string | null, journalText: string | null, parsed?: View): V
   baseWriteId = view.writeId;
   basePhoto = view.mainPhoto;
   journaled = new Set(view.journaled);
+  places.clear();
   journalHolds = view.journalHolds;
   remember(view.id);
   return view;
@@ -342,6 +345,7 @@ function writeWhole(): boolean {
     baseWriteId = writeId;
     basePhoto = state.photo;
     journaled = new Set();
+    places.clear();
     journalHolds = false;
     behind = false;
     owed = new Set();
@@ -359,7 +363,7 @@ function writeJournal(ids: Set<string>): boolean | null {
   for (const id of ids) next.add(id);
   if (next.size > JOURNAL_MAX_IDS) return null;
   const id = newWriteId();
-  const text = JSON.stringify({ ...journalOf(state, next, baseWriteId, basePhoto), id, seen: seenIds() });
+  const text = JSON.stringify({ ...journalOf(state, next, baseWriteId, basePhoto, places), id, seen: seenIds() });
   if (text.length > JOURNAL_MAX_CHARS) return null;
   if (!records.writeJournal(text)) return false;
   baseJournal = text;

@@ -65,27 +65,44 @@ function insertAt(sorted: Task[], tasks: readonly Task[], p: number): void {
   sorted.splice(lowerBound(sorted, k) + before, 0, tasks[p]);
 }
 
-/** The remembered order updated for a tap's change, or null when the list changed otherwise and is sorted again. */
+/**
+ * The remembered order updated for a tap's change (a new array: the old one is shared), with the remembered
+ * list brought up to `tasks` in place; null, with nothing changed, when the list changed otherwise.
+ */
 function patched(tasks: readonly Task[], m: Memo): Task[] | null {
   const ch = tapChange(tasks.length, m.tasks.length, (i, j) => same(tasks, i, m, j), (i, j) => tasks[i] === m.tasks[j]);
   if (!ch) return null;
   if (ch.kind === 'same') return m.sorted;
   const sorted = [...m.sorted];
   if (ch.kind === 'added') {
-    for (let i = ch.from; i < tasks.length; i++) insertLast(sorted, tasks[i]);
+    for (let i = ch.from; i < tasks.length; i++) {
+      insertLast(sorted, tasks[i]);
+      m.tasks.push(tasks[i]);
+      m.dates.push(tasks[i].date);
+      m.times.push(tasks[i].time);
+    }
     return sorted;
   }
   const at = sorted.indexOf(ch.kind === 'changed' ? tasks[ch.at] : m.tasks[ch.at]);
   if (at < 0) return null;
   sorted.splice(at, 1);
-  if (ch.kind === 'changed') insertAt(sorted, tasks, ch.at);
+  if (ch.kind === 'changed') {
+    insertAt(sorted, tasks, ch.at);
+    m.dates[ch.at] = tasks[ch.at].date;
+    m.times[ch.at] = tasks[ch.at].time;
+  } else {
+    m.tasks.splice(ch.at, 1);
+    m.dates.splice(ch.at, 1);
+    m.times.splice(ch.at, 1);
+  }
   return sorted;
 }
 
 /** Every task by date and time, equal keys in stored order. Read-only: the result is shared with the next call. */
 export function sortedByDay(tasks: readonly Task[]): readonly Task[] {
-  const sorted = (memo && patched(tasks, memo)) ?? sortByDay(tasks);
-  if (memo && sorted === memo.sorted) return sorted;
+  const kept = memo && patched(tasks, memo);
+  if (memo && kept) return (memo.sorted = kept);
+  const sorted = sortByDay(tasks);
   memo = { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), sorted };
   return sorted;
 }
