@@ -15,6 +15,13 @@ interface Memo {
 
 let memo: Memo | null = null;
 
+/** How the last patched order differs from the one before: `to` is `from` without `out` and with `added`. */
+export interface SortPatch { from: readonly Task[]; to: readonly Task[]; out: readonly Task[]; added: readonly Task[] }
+let last: SortPatch | null = null;
+
+/** The last tap's change to the order, for lists drawn from it to follow without going through it whole. */
+export const sortPatch = (): SortPatch | null => last;
+
 /** A fresh stable sort by date and time. */
 export function sortByDay(tasks: readonly Task[]): Task[] {
   const keyed = tasks.map((t) => ({ t, k: dayKey(t) }));
@@ -75,6 +82,7 @@ function patched(tasks: readonly Task[], m: Memo): Task[] | null {
   if (ch.kind === 'same') return m.sorted;
   const sorted = [...m.sorted];
   if (ch.kind === 'added') {
+    last = { from: m.sorted, to: sorted, out: [], added: tasks.slice(ch.from) };
     for (let i = ch.from; i < tasks.length; i++) {
       insertLast(sorted, tasks[i]);
       m.tasks.push(tasks[i]);
@@ -83,8 +91,10 @@ function patched(tasks: readonly Task[], m: Memo): Task[] | null {
     }
     return sorted;
   }
-  const at = sorted.indexOf(ch.kind === 'changed' ? tasks[ch.at] : m.tasks[ch.at]);
+  const t = ch.kind === 'changed' ? tasks[ch.at] : m.tasks[ch.at];
+  const at = sorted.indexOf(t);
   if (at < 0) return null;
+  last = { from: m.sorted, to: sorted, out: [t], added: ch.kind === 'changed' ? [t] : [] };
   sorted.splice(at, 1);
   if (ch.kind === 'changed') {
     insertAt(sorted, tasks, ch.at);
@@ -103,6 +113,7 @@ export function sortedByDay(tasks: readonly Task[]): readonly Task[] {
   const kept = memo && patched(tasks, memo);
   if (memo && kept) return (memo.sorted = kept);
   const sorted = sortByDay(tasks);
+  last = null;
   memo = { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), sorted };
   return sorted;
 }

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
+import { applyStep, listStep } from '../core/listSteps.testkit';
 import { groupLabel, type HomeFilters, homeItems, homeTasks } from './homeList';
 
 const TODAY = '2024-03-14';
@@ -97,6 +99,35 @@ describe('homeItems', () => {
     expect(heads(homeItems(homeTasks(list, base, TODAY, '09:00'), 'all', TODAY))).toEqual(['# Thu, 7 Mar', 'a', '# Tomorrow', 'b', 'c']);
     // The same order under another tab, or on another day, is headed afresh.
     expect(heads(homeItems(homeTasks(list, base, '2024-03-15', '09:00'), 'all', '2024-03-15'))).toEqual(['# Thu, 7 Mar', 'a', '# Today', 'b', 'c']);
+  });
+
+  // Days that read alike (a weekday and date that come again years later) share a heading when nothing between.
+  const DAYS = ['2024-03-07', TODAY, '2024-03-15', '2024-03-21', '2027-01-01', '2030-03-21', '2041-03-21'];
+  const step = listStep(DAYS.length);
+  /** Headings as a fresh pass over the order gives them: one wherever the label changes. */
+  const reference = (sorted: readonly Task[]) => {
+    const out: string[] = [];
+    let prev = '';
+    for (const t of sorted) {
+      const l = groupLabel(t.date, TODAY);
+      if (l !== prev) out.push(`# ${l}`);
+      prev = l;
+      out.push(t.id);
+    }
+    return out;
+  };
+
+  it('follows taps on the unfiltered list as a fresh pass would head it', () => {
+    let seq = 0;
+    fc.assert(fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+      const list = Array.from({ length: 5 }, (_, i) => task(`p${seq++}`, DAYS[i % DAYS.length]));
+      const items = () => heads(homeItems(homeTasks(list, base, TODAY, '09:00'), 'all', TODAY));
+      expect(items()).toEqual(reference(homeTasks(list, base, TODAY, '09:00')));
+      for (const s of steps) {
+        applyStep(list, s, DAYS, (d) => task(`p${seq++}`, d), () => `p${seq++}`);
+        expect(items()).toEqual(reference(homeTasks(list, base, TODAY, '09:00')));
+      }
+    }), { numRuns: 300 });
   });
 
   it('labels across the month end', () => {

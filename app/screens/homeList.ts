@@ -1,7 +1,7 @@
 // What the Home list shows: the filters in their order, the sort, the day headings and the empty states.
 import { addDays, type DateKey, fmtShort } from '../core/dates';
 import type { HomeFilter, Task, UI } from '../core/state';
-import { sortByDay, sortedByDay } from './daySort';
+import { type SortPatch, sortByDay, sortedByDay, sortPatch } from './daySort';
 
 // A short result is sorted on its own; a long one is read from the whole list's kept order.
 const KEPT_ORDER_FROM = 500;
@@ -62,8 +62,61 @@ let lastItems: { sorted: readonly Task[]; hf: HomeFilter; today: DateKey; items:
 export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKey): readonly ListItem[] {
   const m = lastItems;
   if (m && m.sorted === sorted && m.hf === hf && m.today === today) return m.items;
-  const items = itemsOf(sorted, hf, today);
+  // A tap's change to the kept order is followed in the items drawn from it, rather than heading every task again.
+  const p = sortPatch();
+  const follows = m && m.hf === hf && m.today === today && p && p.from === m.sorted && p.to === sorted;
+  const items = follows ? patchItems(m.items, p, hf, today) : itemsOf(sorted, hf, today);
   lastItems = { sorted, hf, today, items };
+  return items;
+}
+
+/**
+ * The items of `p.to`, from those of `p.from`: each task taken out loses its row (and its day's heading when it
+ * was the day's last row), each one added gets its row after the task before it (and a heading when its day
+ * has none yet), as `itemsOf` would give them.
+ */
+function patchItems(prev: readonly ListItem[], p: SortPatch, hf: HomeFilter, today: DateKey): ListItem[] {
+  const items = [...prev];
+  const headed = headedByDay(hf);
+  const tomorrow = addDays(today, 1);
+  const label = (t: Task) => groupLabel(t.date, today, tomorrow);
+  const isHead = (i: number) => items[i]?.kind === 'head';
+  // A row's place is at least its task's place in the order: headings only come before rows.
+  const rowOf = (t: Task, from: number): number => {
+    for (let i = Math.max(0, from); i < items.length; i++) {
+      const it = items[i];
+      if (it.kind === 'row' && it.task === t) return i;
+    }
+    return -1;
+  };
+  const headAt = (i: number, t: Task) => items.splice(i, 0, { kind: 'head', label: label(t) });
+  for (const t of p.out) {
+    let r = rowOf(t, p.from.indexOf(t));
+    if (r < 0) return itemsOf(p.to, hf, today);
+    items.splice(r, 1);
+    if (!headed) continue;
+    // The day's last row went: its heading goes; the day after it then follows a row of its own label only when
+    // both days read alike, and its heading goes too.
+    if (isHead(r - 1) && (r === items.length || isHead(r))) items.splice(--r, 1);
+    const before = items[r - 1];
+    const after = items[r];
+    if (before?.kind === 'row' && after?.kind === 'head' && after.label === label(before.task)) items.splice(r, 1);
+  }
+  for (const t of [...p.added].sort((a, b) => p.to.indexOf(a) - p.to.indexOf(b))) {
+    const q = p.to.indexOf(t);
+    const prevTask = p.to[q - 1];
+    let i = prevTask ? rowOf(prevTask, q - 1) + 1 : 0;
+    if (prevTask && i === 0) return itemsOf(p.to, hf, today);
+    if (headed && (!prevTask || label(prevTask) !== label(t))) {
+      // Joins the next day's rows when they read alike (their heading is right here), else heads its own.
+      if (isHead(i) && (items[i] as { label: string }).label === label(t)) i += 1;
+      else headAt(i++, t);
+    }
+    items.splice(i, 0, { kind: 'row', task: t });
+    // Put between two rows that had read alike: the rows after it are headed again.
+    const next = items[i + 1];
+    if (headed && next?.kind === 'row' && label(next.task) !== label(t)) headAt(i + 1, next.task);
+  }
   return items;
 }
 
