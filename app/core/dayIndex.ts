@@ -2,14 +2,18 @@
 // questions stop scanning the whole list.
 import type { DateKey } from './dates';
 import type { Task } from './state';
-import { tapChange } from './tapChange';
+import { type TapChange, tapChange } from './tapChange';
 
 interface Kept {
-  /** The list as it was when last indexed, by position, with each task's date then. */
+  /** The list as it was when last indexed, by position, with each task's date and time then. */
   tasks: Task[];
   dates: DateKey[];
+  times: unknown[];
   /** Each date's tasks in stored order; a date without tasks has no entry. */
   byDate: Map<DateKey, Task[]>;
+  /** Counts the indexings; `change` is how this one's list differs from the one before (null: built afresh). */
+  gen: number;
+  change: TapChange | null;
 }
 
 interface Scope { tasks: readonly Task[]; byDate: Map<DateKey, Task[]> | null; memo: Map<string, unknown> }
@@ -24,7 +28,7 @@ function build(tasks: readonly Task[]): Kept {
     if (day) day.push(t);
     else byDate.set(t.date, [t]);
   }
-  return { tasks: [...tasks], dates: tasks.map((t) => t.date), byDate };
+  return { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), byDate, gen: (kept?.gen ?? 0) + 1, change: null };
 }
 
 function take(k: Kept, t: Task, date: DateKey): void {
@@ -53,14 +57,17 @@ function patch(tasks: readonly Task[], k: Kept): boolean {
   const ch = tapChange(
     tasks.length,
     k.tasks.length,
-    (i, j) => tasks[i] === k.tasks[j] && tasks[i].date === k.dates[j],
+    (i, j) => tasks[i] === k.tasks[j] && tasks[i].date === k.dates[j] && tasks[i].time === k.times[j],
     (i, j) => tasks[i] === k.tasks[j],
   );
   if (!ch) return false;
+  k.gen += 1;
+  k.change = ch;
   if (ch.kind === 'changed') {
     take(k, tasks[ch.at], k.dates[ch.at]);
     put(k, tasks, ch.at);
     k.dates[ch.at] = tasks[ch.at].date;
+    k.times[ch.at] = tasks[ch.at].time;
   } else if (ch.kind === 'added') {
     for (let i = ch.from; i < tasks.length; i++) {
       const t = tasks[i];
@@ -69,11 +76,13 @@ function patch(tasks: readonly Task[], k: Kept): boolean {
       else k.byDate.set(t.date, [t]);
       k.tasks.push(t);
       k.dates.push(t.date);
+      k.times.push(t.time);
     }
   } else if (ch.kind === 'removed') {
     take(k, k.tasks[ch.at], k.dates[ch.at]);
     k.tasks.splice(ch.at, 1);
     k.dates.splice(ch.at, 1);
+    k.times.splice(ch.at, 1);
   }
   return true;
 }
@@ -102,6 +111,16 @@ function scoped(tasks: readonly Task[]): Map<DateKey, Task[]> | null {
   if (!scope || scope.tasks !== tasks) return null;
   scope.byDate ??= indexOf(tasks);
   return scope.byDate;
+}
+
+/**
+ * Within a redraw over `tasks`, the indexing's count and how its list differs from the one indexed before (by
+ * position, with each task's date and time); null outside one. Another kept view of the list that was brought up
+ * to the indexing before can follow this one's change instead of going through the list again.
+ */
+export function indexedChange(tasks: readonly Task[]): { gen: number; change: TapChange | null } | null {
+  if (!scoped(tasks) || !kept) return null;
+  return { gen: kept.gen, change: kept.change };
 }
 
 /** The indexed tasks of day k in stored order, or null when `tasks` is not the list being indexed. Read-only. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { indexedDay, withDayIndex } from '../core/dayIndex';
 import type { Task } from '../core/state';
 import { dayKey, sortedByDay } from './daySort';
 
@@ -18,6 +19,18 @@ const step = fc.oneof(
   fc.record({ op: fc.constant('replace' as const), at: fc.nat() }),
   fc.record({ op: fc.constant('reverse' as const) }),
 );
+type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
+
+/** Applies a step to the list in place; `fresh()` gives a new id. */
+function apply(tasks: Task[], s: Step, fresh: () => string): void {
+  const at = 'at' in s && tasks.length ? s.at % tasks.length : -1;
+  if (s.op === 'add') for (let k = 0; k < s.n; k++) tasks.push(task(fresh(), DATES[s.d], TIMES[s.h]));
+  else if (s.op === 'delete' && at >= 0) tasks.splice(at, 1);
+  else if (s.op === 'toggle' && at >= 0) tasks[at].done = !tasks[at].done;
+  else if (s.op === 'move' && at >= 0) Object.assign(tasks[at], { date: DATES[s.d], time: TIMES[s.h] });
+  else if (s.op === 'replace' && at >= 0) tasks[at] = { ...tasks[at], id: fresh() };
+  else if (s.op === 'reverse') tasks.reverse();
+}
 
 describe('sortedByDay', () => {
   it('always gives what a stable sort gives, through adds, deletes, completions, moves and reorders', () => {
@@ -26,14 +39,27 @@ describe('sortedByDay', () => {
       const tasks: Task[] = Array.from({ length: 6 }, (_, i) => task(`s${seq++}`, DATES[i % 3], TIMES[(i * 2) % 3]));
       expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
       for (const s of steps) {
-        const at = 'at' in s && tasks.length ? s.at % tasks.length : -1;
-        if (s.op === 'add') for (let k = 0; k < s.n; k++) tasks.push(task(`s${seq++}`, DATES[s.d], TIMES[s.h]));
-        else if (s.op === 'delete' && at >= 0) tasks.splice(at, 1);
-        else if (s.op === 'toggle' && at >= 0) tasks[at].done = !tasks[at].done;
-        else if (s.op === 'move' && at >= 0) Object.assign(tasks[at], { date: DATES[s.d], time: TIMES[s.h] });
-        else if (s.op === 'replace' && at >= 0) tasks[at] = { ...tasks[at], id: `s${seq++}` };
-        else if (s.op === 'reverse') tasks.reverse();
+        apply(tasks, s, () => `s${seq++}`);
         expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+      }
+    }), { numRuns: 300 });
+  });
+
+  // Inside a redraw the order follows the day index's comparison; redraws that only index, and calls outside
+  // any redraw, come between.
+  it('gives the same inside redraws that share the day index, whichever redraws sort', () => {
+    let seq = 0;
+    const how = fc.constantFrom('redraw', 'indexOnly', 'outside');
+    fc.assert(fc.property(fc.array(fc.tuple(step, how), { maxLength: 30 }), (steps) => {
+      const tasks: Task[] = Array.from({ length: 6 }, (_, i) => task(`r${seq++}`, DATES[i % 3], TIMES[(i * 2) % 3]));
+      for (const [s, h] of steps) {
+        apply(tasks, s, () => `r${seq++}`);
+        if (h === 'indexOnly') withDayIndex(tasks, () => indexedDay(DATES[0], tasks));
+        else if (h === 'outside') expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+        else withDayIndex(tasks, () => {
+          expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+          expect(sortedByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+        });
       }
     }), { numRuns: 300 });
   });

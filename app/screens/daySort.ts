@@ -1,6 +1,7 @@
 // The task list in date-and-time order, kept from one redraw to the next so a tap does not sort every task again.
 import type { Task } from '../core/state';
-import { tapChange } from '../core/tapChange';
+import { indexedChange } from '../core/dayIndex';
+import { type TapChange, tapChange } from '../core/tapChange';
 
 /** The sort key: date, then time text; equal keys keep their stored order. */
 export const dayKey = (t: Task): string => `${t.date}${t.time ?? ''}`;
@@ -11,6 +12,8 @@ interface Memo {
   dates: unknown[];
   times: unknown[];
   sorted: Task[];
+  /** The day index's count of indexings this list was brought up to with, or 0. */
+  gen: number;
 }
 
 let memo: Memo | null = null;
@@ -76,8 +79,8 @@ function insertAt(sorted: Task[], tasks: readonly Task[], p: number): void {
  * The remembered order updated for a tap's change (a new array: the old one is shared), with the remembered
  * list brought up to `tasks` in place; null, with nothing changed, when the list changed otherwise.
  */
-function patched(tasks: readonly Task[], m: Memo): Task[] | null {
-  const ch = tapChange(tasks.length, m.tasks.length, (i, j) => same(tasks, i, m, j), (i, j) => tasks[i] === m.tasks[j]);
+function patched(tasks: readonly Task[], m: Memo, given: TapChange | null): Task[] | null {
+  const ch = given ?? tapChange(tasks.length, m.tasks.length, (i, j) => same(tasks, i, m, j), (i, j) => tasks[i] === m.tasks[j]);
   if (!ch) return null;
   if (ch.kind === 'same') return m.sorted;
   const sorted = [...m.sorted];
@@ -110,10 +113,18 @@ function patched(tasks: readonly Task[], m: Memo): Task[] | null {
 
 /** Every task by date and time, equal keys in stored order. Read-only: the result is shared with the next call. */
 export function sortedByDay(tasks: readonly Task[]): readonly Task[] {
-  const kept = memo && patched(tasks, memo);
-  if (memo && kept) return (memo.sorted = kept);
+  // Inside a redraw the day index has already compared the list with the one before; when this order was
+  // brought up to that one, the index's change is this order's too.
+  const ix = indexedChange(tasks);
+  if (memo && ix && memo.gen === ix.gen) return memo.sorted;
+  const given = memo && ix && memo.gen === ix.gen - 1 ? ix.change : null;
+  const kept = memo && patched(tasks, memo, given);
+  if (memo && kept) {
+    memo.gen = ix?.gen ?? 0;
+    return (memo.sorted = kept);
+  }
   const sorted = sortByDay(tasks);
   last = null;
-  memo = { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), sorted };
+  memo = { tasks: [...tasks], dates: tasks.map((t) => t.date), times: tasks.map((t) => t.time), sorted, gen: ix?.gen ?? 0 };
   return sorted;
 }
