@@ -292,8 +292,9 @@ export async function openApp(ctx: BrowserContext, url: string): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('.scr.on') !== null);
-  // The motion layers and the reskin are in (they load after start-up when motion is welcome).
-  await page.waitForFunction(() => document.documentElement.dataset.layers === 'ready');
+  // The motion layers and the reskin are in (they load after start-up when motion is welcome); a build from
+  // before that (a benchmark's older tree) has its reskin in at start-up.
+  await page.waitForFunction(() => document.documentElement.dataset.layers === 'ready' || '__rx' in window);
   return page;
 }
 

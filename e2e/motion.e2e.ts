@@ -38,7 +38,7 @@ async function motionApp(o: Opts = {}): Promise<Page> {
   await page.clock.install({ time: T });
   await page.clock.pauseAt(T + 1);
   await page.goto(live.svc.url);
-  await page.waitForFunction(() => document.documentElement.dataset.layers === 'ready');
+  await page.waitForFunction(() => document.documentElement.dataset.layers === 'ready' || '__rx' in window);
   return page;
 }
 
