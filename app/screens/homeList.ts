@@ -53,6 +53,8 @@ export function groupLabel(date: DateKey, today: DateKey, tomorrow: DateKey = ad
 /** Whether the tab's list is headed by day: Upcoming and All. */
 export const headedByDay = (hf: HomeFilter): boolean => hf === 'all' || hf === 'upcoming';
 
+const PATCH_MAX = 8;
+
 let lastItems: { sorted: readonly Task[]; hf: HomeFilter; today: DateKey; items: readonly ListItem[] } | null = null;
 
 /**
@@ -64,7 +66,8 @@ export function homeItems(sorted: readonly Task[], hf: HomeFilter, today: DateKe
   if (m && m.sorted === sorted && m.hf === hf && m.today === today) return m.items;
   // A tap's change to the kept order is followed in the items drawn from it, rather than heading every task again.
   const p = sortPatch();
-  const follows = m && m.hf === hf && m.today === today && p && p.from === m.sorted && p.to === sorted;
+  // Only a tap's few tasks: each one costs a look through the order, so an import of many is headed afresh.
+  const follows = m && m.hf === hf && m.today === today && p && p.from === m.sorted && p.to === sorted && p.added.length + p.out.length <= PATCH_MAX;
   const items = follows ? patchItems(m.items, p, hf, today) : itemsOf(sorted, hf, today);
   lastItems = { sorted, hf, today, items };
   return items;
