@@ -7,6 +7,7 @@
 // times are medians, long tasks the worst round's.
 import { randomBytes } from 'node:crypto';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../e2e/harness';
+import { requireEmojiFont } from './fonts';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -23,6 +24,7 @@ async function post(url: string, token: string, body: unknown): Promise<Record<s
   return (await res.json()) as Record<string, unknown>;
 }
 
+requireEmojiFont();
 const dist = process.env.BENCH_DIST;
 const svc = await startService(dist ? { KOVRA_DIST_DIR: dist } : {});
 const browser = await launchBrowser();

@@ -10,6 +10,7 @@ import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium } from 'playwright-core';
 import { freshState } from '../app/core/state';
 import { chromePath, signedInState, startService } from '../e2e/harness';
+import { requireEmojiFont } from './fonts';
 
 // BENCH_PAGES=/,/faq scores only those pages (the app runs only with "app").
 const ONLY = process.env.BENCH_PAGES?.split(',');
@@ -26,6 +27,7 @@ const GOAL = { performance: 90, other: 100 };
 // BENCH_DIST scores another tree's build (an earlier version, say) with this service.
 const DIST = process.env.BENCH_DIST ?? path.resolve(import.meta.dirname, '..', 'dist');
 
+requireEmojiFont();
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the site first: npx vite build');
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-lh-'));
 fs.cpSync(DIST, dist, { recursive: true });

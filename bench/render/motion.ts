@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
+import { requireEmojiFont } from '../fonts';
 import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMainAndFrame } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -50,6 +51,7 @@ const ALL_CASES: Case[] = [
 const CASES = ONLY ? ALL_CASES.filter((c) => c.name.includes(ONLY)) : ALL_CASES;
 
 async function main(): Promise<void> {
+  requireEmojiFont();
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
   const rows: { name: string; on: number; off: number; pairs: number }[] = [];

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { catOf, PRI, TYPES } from '../../app/core/catalog';
 import { addDays, dateLbl, fmtTime, todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
+import { requireEmojiFont } from '../fonts';
 import { groupLabel } from '../../app/screens/homeList';
 import { type BaseHead, type BaseRow, installBaseline } from './baseline';
 import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, type T, timedMain } from './common';
@@ -168,6 +169,7 @@ function cases(allRows: BaseRow[], size: number, before: string): (Case & { op: 
 }
 
 async function main(): Promise<void> {
+  requireEmojiFont();
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
   const results: Result[] = [];
