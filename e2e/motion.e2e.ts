@@ -173,8 +173,11 @@ describe('task actions', () => {
     // Real time for the screen and its rows to ease in, so the check box stands still.
     await page.waitForTimeout(600);
     await act(page, 'toggle', 'open1');
-    // The check box is measured where the tap finds it, and the particles go in with the redraw, in one box, in
-    // the layer of bursts over the app frame, a tree of its own.
+    // The check box is measured where the tap finds it; the particles go in once the frame that shows the tap's
+    // change is drawn, in one box, in the layer of bursts over the app frame, a tree of its own.
+    expect(await count(page, '.kvb')).toBe(0);
+    expect(await hasClass(page, '#homeList .task[data-id="open1"] .ck', 'on')).toBe(true);
+    await tick(page, 40);
     expect(await count(page, '#phone > .kvl')).toBe(1);
     expect(await count(page, '.kvb')).toBe(1);
     const dots = await page.evaluate(() => {
@@ -213,7 +216,7 @@ describe('task actions', () => {
     await tick(page, 720);
     expect(await count(page, '.kvb, .kvp')).toBe(0);
     await act(page, 'toggle', 'open1');
-    await tick(page, 17);
+    await tick(page, 40);
     expect(await count(page, '.kvb, .kvp')).toBe(0);
     await page.context().close();
   });
@@ -223,7 +226,7 @@ describe('task actions', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
     await act(page, 'go', 'calendar');
     await act(page, 'toggle', 'open1');
-    await tick(page, 17);
+    await tick(page, 40);
     const first = await page.$eval('.kvb > .kvp', (p) => (p as HTMLElement).style.background);
     expect(first).toBe('rgb(22, 163, 74)');
     expect(await count(page, '#calList .task[data-id="open1"]')).toBe(1);
@@ -235,7 +238,7 @@ describe('task actions', () => {
     await act(page, 'setHomeFilter', 'overdue');
     expect(await count(page, '#homeList .task[data-id="late"]')).toBe(1);
     await act(page, 'toggle', 'late');
-    await tick(page, 17);
+    await tick(page, 40);
     expect(await count(page, '#homeList .task[data-id="late"]')).toBe(0);
     expect(await count(page, '.kvb, .kvp')).toBe(0);
     await page.context().close();
@@ -557,7 +560,7 @@ describe('reduced motion', () => {
     await press(page, '#scr-home .btn-quiet.add-btn');
     expect(await count(page, '.ripple-ink')).toBe(0);
     await act(page, 'toggle', 'open1');
-    await tick(page, 17);
+    await tick(page, 40);
     expect(await count(page, '.kvb, .kvp, #kvConfetti, .kv-pop')).toBe(0);
     await act(page, 'del', 'done1');
     expect(await taskIds(page)).not.toContain('done1');

@@ -83,14 +83,19 @@ export const timedMain = (page: Page, script: string, arg: unknown) => page.eval
 
 /**
  * The main-thread milliseconds of a page script, its style and layout, and the work it left for the next frame
- * (the callbacks that frame runs first, the script's own included, and the layout they force). The idle time
- * until that frame is not counted: effects queued for a frame are paid for, and waiting is not.
+ * (the callbacks that frame runs first, the script's own included, and the layout they force); beside it the same
+ * for the frame after that one, where work a tap puts off past its own frame goes, so nothing put off is lost from
+ * sight. The idle time until each frame is not counted: effects queued for a frame are paid for, and waiting is not.
  */
-export const timedMainAndFrame = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]: Script) => {
+export const timedMainAndTwoFrames = (page: Page, script: string, arg: unknown) => page.evaluate(async ([s, a]: Script) => {
   const fn = new Function('w', 'a', s) as (w: unknown, a: unknown) => void;
   let frameStart = 0;
-  // Registered before the script, so it runs first in the next frame; the closing one runs after the script's.
-  requestAnimationFrame(() => void (frameStart = performance.now()));
+  let nextStart = 0;
+  // Each frame's opening callback is asked for before anything the page asks for in that frame, its closing one after.
+  requestAnimationFrame(() => {
+    frameStart = performance.now();
+    requestAnimationFrame(() => void (nextStart = performance.now()));
+  });
   const t0 = performance.now();
   fn(window, a);
   // After a real tap's handlers the page's structure watchers answer in the same task, and the frame callbacks
@@ -98,11 +103,15 @@ export const timedMainAndFrame = (page: Page, script: string, arg: unknown) => p
   for (let i = 0; i < 4; i++) await Promise.resolve();
   void document.body.offsetHeight;
   const own = performance.now() - t0;
-  const frame = await new Promise<number>((r) => requestAnimationFrame(() => {
+  const [frame, next] = await new Promise<[number, number]>((r) => requestAnimationFrame(() => {
     void document.body.offsetHeight;
-    r(performance.now() - frameStart);
+    const f = performance.now() - frameStart;
+    requestAnimationFrame(() => {
+      void document.body.offsetHeight;
+      r([f, performance.now() - nextStart]);
+    });
   }));
-  return own + frame;
+  return [own + frame, next] as const;
 }, [script, arg] as const);
 
 /** Runs a page script untimed, then lays out and lets a frame pass, so the timed action starts settled. */

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
 import { requireEmojiFont } from '../fonts';
-import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMainAndFrame } from './common';
+import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMainAndTwoFrames } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   requireEmojiFont();
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
-  const rows: { name: string; on: number; off: number; pairs: number }[] = [];
+  const rows: { name: string; on: number; off: number; pairs: number; afterOn: number; afterOff: number }[] = [];
   let step = NaN;
   try {
     const pages = { on: await openSide(browser, svc.url, true), off: await openSide(browser, svc.url, false) };
@@ -64,18 +64,25 @@ async function main(): Promise<void> {
     step = await clockStep(pages.on);
     for (const c of CASES) {
       const times = { on: [] as number[], off: [] as number[] };
+      const after = { on: [] as number[], off: [] as number[] };
       for (let i = 0; i < WARMUP + RUNS; i++) {
         for (const side of i % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
           const page = pages[side];
           await run(page, c.reset ?? '', null);
           // Particles, ink and exits of the last tap are gone before the next.
           await page.waitForTimeout(750);
-          const ms = await timedMainAndFrame(page, TAP, { sel: c.sel, n: i });
-          if (i >= WARMUP) times[side].push(ms);
+          const [ms, next] = await timedMainAndTwoFrames(page, TAP, { sel: c.sel, n: i });
+          if (i >= WARMUP) {
+            times[side].push(ms);
+            after[side].push(next);
+          }
         }
       }
       // Each pair is timed within a second or two, so its ratio is untouched by this machine's slower drifts in speed.
-      rows.push({ name: c.name, on: median(times.on), off: median(times.off), pairs: median(times.on.map((v, k) => v / times.off[k])) });
+      rows.push({
+        name: c.name, on: median(times.on), off: median(times.off), pairs: median(times.on.map((v, k) => v / times.off[k])),
+        afterOn: median(after.on), afterOff: median(after.off),
+      });
     }
   } finally {
     await browser.close();
@@ -83,12 +90,13 @@ async function main(): Promise<void> {
   }
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(`\nmedians of ${RUNS} runs, main-thread ms of the tap and of the work it leaves for the next frame (page clock step ${step.toFixed(3)} ms); goal: layers ≤ 1.10 of without\n`);
-  console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}${pad('ratio', 13)}median of the pairs' ratios`);
+  console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}${pad('ratio', 13)}${pad('pairs', 8)}the frame after: layers / without`);
   for (const r of rows) {
     const ratio = r.on / r.off;
-    console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${pad(`${ratio.toFixed(2)} ${ratio <= 1.1 ? 'met' : 'missed'}`, 13)}${r.pairs.toFixed(2)}`);
+    console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${pad(`${ratio.toFixed(2)} ${ratio <= 1.1 ? 'met' : 'missed'}`, 13)}${pad(r.pairs.toFixed(2), 8)}${r.afterOn.toFixed(2)} / ${r.afterOff.toFixed(2)}`);
   }
-  console.log('\nthe goal is judged on the ratio of the medians; the pairs\' ratios show what each tap adds, taken one pair at a time');
+  console.log('\nthe goal is judged on the ratio of the medians; the pairs\' ratios show what each tap adds, taken one pair at a time;');
+  console.log('the frame after the tap\'s own holds what the layers start a frame late (a completion\'s particles), not counted in the goal');
 }
 
 main().catch((e: unknown) => {

@@ -95,19 +95,29 @@ function before(doc: Document, id: string): { t: { done: boolean }; x: number; y
   }
 }
 
+/**
+ * Runs `then` once the frame that shows the tap's own change has been drawn. Starting a burst's twelve animations
+ * is most of what the layers add to a completing tap; the check mark and the counters need not wait for them, and
+ * the particles leave one frame later, which no eye tells apart. Without frames, at once.
+ */
+function afterNextFrame(win: Window, then: () => void): void {
+  if (typeof win.requestAnimationFrame !== 'function') return then();
+  win.requestAnimationFrame(() => win.requestAnimationFrame(then));
+}
+
 export function wrapToggle(win: Window, toggle: Toggle): Toggle {
   const doc = win.document;
   return function (this: unknown, ...args: Parameters<Toggle>) {
-    // Read before the action writes anything: the layout on screen is still up to date, so this costs no layout,
-    // and the particles then go in with the redraw and are styled and laid out in the same pass as it.
+    // Read before the action writes anything: the layout on screen is still up to date, so this costs no layout.
     const at = before(doc, args[0]);
     const out = toggle.apply(this, args);
     if (at) {
-      guarded(() => {
+      const go = guarded(() => {
         const phone = doc.getElementById('phone');
         // A redraw keeps a row whose state flipped in its place; a row it took away (a list of open tasks) bursts nothing.
         if (phone && at.t.done && shownRow(doc, args[0])?.querySelector('.ck')) burst(phone, at.x, at.y);
-      })();
+      });
+      guarded(() => afterNextFrame(win, go))();
     }
     return out;
   };
