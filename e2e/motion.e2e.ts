@@ -50,6 +50,19 @@ const hasClass = (page: Page, sel: string, cls: string) =>
   page.$eval(sel, (el, c) => el.classList.contains(c), cls);
 const taskIds = (page: Page) => page.evaluate(() => (window as unknown as W).state.tasks.map((t) => t.id));
 
+/** Waits, in real time, until the element's box is the same in two looks 100 ms apart (a loaded machine eases slowly). */
+async function standingStill(page: Page, sel: string): Promise<void> {
+  const box = () => page.$eval(sel, (el) => JSON.stringify(el.getBoundingClientRect()));
+  let last = await box();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100);
+    const now = await box();
+    if (now === last) return;
+    last = now;
+  }
+  throw new Error(`${sel} never stood still`);
+}
+
 /** A pointer press on the element, dispatched so that no click (and no action) follows. */
 function press(page: Page, sel: string, dx = 5, dy = 5) {
   return page.$eval(sel, (el, [x, y]) => {
@@ -170,8 +183,8 @@ describe('navigation indicator', () => {
 describe('task actions', () => {
   test('completing bursts 12 particles from the check box, gone after 720 ms; reopening bursts none', async () => {
     const page = await motionApp();
-    // Real time for the screen and its rows to ease in, so the check box stands still.
-    await page.waitForTimeout(600);
+    // The screen and its rows ease in on real time: the check box must stand still before the tap measures it.
+    await standingStill(page, '#homeList .task[data-id="open1"] .ck');
     await act(page, 'toggle', 'open1');
     // The check box is measured where the tap finds it; the particles go in once the frame that shows the tap's
     // change is drawn, in one box, in the layer of bursts over the app frame, a tree of its own.
