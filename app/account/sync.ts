@@ -1,7 +1,7 @@
 // The sync engine `SYNC`: the marks of changed and deleted tasks and of the profile, and the exchange with the service.
 import { App } from '../core/app';
 import { now } from '../core/clock';
-import { save, state, takeInStored } from '../core/state';
+import { save, saveInTurns, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { noteChanged, renderAll, renderAllInTurns } from '../screens/render';
@@ -45,6 +45,8 @@ export interface SyncEngine {
    * the last save when they are all known (a touch), so only they are written; else the whole record is.
    */
   persist(changed?: Iterable<string>): boolean;
+  /** `persist()` of the whole record, its text built over several tasks with `turn` between (a large account's). */
+  persistInTurns(turn: () => Promise<void>): Promise<boolean>;
   setStatus(s: SyncStatus | string): void;
   /** The account in `state` changed: drop any run in flight and take these marks (keep the current ones when omitted). */
   detach(marks?: Marks | null): void;
@@ -71,6 +73,13 @@ function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The engine's marks, copied into the record so they are saved with it. */
+function marksIntoRecord(e: Pick<SyncEngine, 'dirty' | 'dirtyDel' | 'lastSync'>): void {
+  state.dirty = [...e.dirty];
+  state.dirtyDel = { ...e.dirtyDel };
+  state.lastSync = e.lastSync;
 }
 
 const msSince = (start: number) => globalThis.performance.now() - start;
@@ -197,9 +206,11 @@ export const SYNC: SyncEngine = {
       let refusedAt = Infinity;
       // Whether any rows were merged: a run that merged none changed no task, so its save writes only the marks.
       let merged = false;
-      const keep = () => {
+      // The whole record of a large account takes long to turn into text: the page gets turns meanwhile.
+      const keep = async () => {
         if (state.tasks.length >= refusedAt) return;
-        if (!this.persist(merged ? undefined : [])) refusedAt = state.tasks.length;
+        const ok = merged ? await this.persistInTurns(yieldToPage) : this.persist([]);
+        if (!ok) refusedAt = state.tasks.length;
         savedAt = globalThis.performance.now();
       };
       for (;;) {
@@ -255,7 +266,10 @@ export const SYNC: SyncEngine = {
         if (!more) break;
         received += Array.isArray(body.rows) ? body.rows.length : 0;
         paintSyncProgress(received);
-        if (msSince(savedAt) >= this.saveEveryMs) keep();
+        if (msSince(savedAt) >= this.saveEveryMs) {
+          await keep();
+          if (this.epoch !== epoch) return false;
+        }
       }
       const live = new Set(state.tasks.map((t) => t.id));
       for (const c of changes) {
@@ -265,7 +279,8 @@ export const SYNC: SyncEngine = {
       }
       void syncTaskNotifs();
       missedCheck();
-      keep();
+      await keep();
+      if (this.epoch !== epoch) return false;
       // After a long sync, saving and redrawing the screens of a large account are long steps: the page gets a
       // turn after the save and after each screen.
       if (received && news) {
@@ -311,10 +326,12 @@ export const SYNC: SyncEngine = {
     return this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty);
   },
   persist(changed) {
-    state.dirty = [...this.dirty];
-    state.dirtyDel = { ...this.dirtyDel };
-    state.lastSync = this.lastSync;
+    marksIntoRecord(this);
     return save(changed);
+  },
+  persistInTurns(turn) {
+    marksIntoRecord(this);
+    return saveInTurns(turn);
   },
   setStatus(s) {
     paintSyncChip(s);

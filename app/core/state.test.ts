@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from './clock';
 import { journalOf } from './journal';
-import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, type RecordStore, replaceState, save, savedOnce, setTakeInHooks, type State, state, takeInStored, type Task, useRecordStore } from './state';
+import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, recordText, type RecordStore, replaceState, save, savedOnce, saveInTurns, setTakeInHooks, type State, state, takeInStored, type Task, TEXT_SLICE, useRecordStore } from './state';
 
 afterEach(() => setClock(null));
 
@@ -269,5 +269,82 @@ describe('two tabs whose writes cross', () => {
     expect(b.m.journalPending()).toBe(true);
     expect(b.m.compact(true)).toBe(true);
     expect([titles(reload()), reload().dirtyDel]).toEqual([['w', 'y'], { z: 5 }]);
+  });
+});
+
+describe('saving a large record in turns', () => {
+  const task = (id: string) => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 }) as Task;
+  const many = (n: number, p = 'm') => Array.from({ length: n }, (_, i) => task(`${p}${i}`));
+  function shared(tasks: Task[]) {
+    const cell = { text: JSON.stringify({ ...freshState(), token: 't', tasks }) as string | null, refuse: false, writes: 0 };
+    useRecordStore({ read: () => cell.text, write: (t) => (cell.refuse ? false : ((cell.writes += 1), (cell.text = t), true)) });
+    replaceState(parseRecord(cell.text));
+    return cell;
+  }
+  afterEach(() => onSaveResult(() => {}));
+
+  it('stores the very text a write in one go would, with the page given a turn between slices', async () => {
+    const cell = shared(many(2 * TEXT_SLICE + 3));
+    state.tasks[7].done = true;
+    const seen: boolean[] = [];
+    onSaveResult((ok) => void seen.push(ok));
+    let turns = 0;
+    expect(await saveInTurns(async () => void turns++)).toBe(true);
+    const stored = JSON.parse(cell.text!) as { writeId: string; seen: string[] };
+    expect(cell.text).toBe(JSON.stringify({ ...state, writeId: stored.writeId, seen: stored.seen }));
+    expect([turns, cell.writes, seen]).toEqual([2, 1, [true]]);
+    expect(parseRecord(cell.text).tasks[7].done).toBe(true);
+  });
+
+  it.each<[string, (cell: { text: string | null }) => void]>([
+    ['a tap saved', () => {
+      state.tasks[3].done = true;
+      save([state.tasks[3].id]);
+    }],
+    ['another tab saved', (cell) => {
+      const theirs = parseRecord(cell.text);
+      theirs.tasks.push(task('theirs'));
+      cell.text = JSON.stringify(theirs);
+    }],
+    ['the record replaced', () => replaceState({ ...freshState(), token: 't', tasks: [task('only')] })],
+    ['the list replaced', () => void (state.tasks = state.tasks.slice(1))],
+  ])('stores the record as it is when, in a turn, %s', async (_, change) => {
+    const cell = shared(many(TEXT_SLICE + 10));
+    let turns = 0;
+    expect(await saveInTurns(async () => {
+      if (++turns === 1) change(cell);
+    })).toBe(true);
+    expect(parseRecord(cell.text).tasks).toEqual(state.tasks);
+  });
+
+  it('keeps what another tab saved meanwhile, in the record and the store', async () => {
+    const cell = shared(many(TEXT_SLICE + 10));
+    await saveInTurns(async () => {
+      const theirs = parseRecord(cell.text);
+      theirs.tasks.push(task('theirs'));
+      cell.text = JSON.stringify(theirs);
+    });
+    expect([state.tasks.at(-1)?.id, parseRecord(cell.text).tasks.at(-1)?.id]).toEqual(['theirs', 'theirs']);
+  });
+
+  it('reports a refused write and leaves the stored text alone', async () => {
+    const cell = shared(many(TEXT_SLICE + 1));
+    const before = cell.text;
+    const seen: boolean[] = [];
+    onSaveResult((ok) => void seen.push(ok));
+    cell.refuse = true;
+    state.tasks[0].done = true;
+    expect(await saveInTurns(async () => {})).toBe(false);
+    expect([cell.text, seen]).toEqual([before, [false]]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['tasks first', { tasks: [], a: 1 }],
+    ['tasks between, values with no text left out', { a: undefined, tasks: [], b: 'x"y', c: () => 1, d: null, e: { f: [1, undefined] } }],
+    ['no tasks key', { a: [1, 2] }],
+  ])('builds the text JSON.stringify gives a record: %s', (_, rec) => {
+    const tasks = [task('a'), task('b')];
+    const full = 'tasks' in rec ? { ...rec, tasks } : rec;
+    expect(recordText(full, JSON.stringify(tasks))).toBe(JSON.stringify(full));
   });
 });

@@ -231,7 +231,12 @@ export function loadState(r: RecordStore = records): State {
 // A live binding: importers always see the current record, also after it is replaced.
 export let state: State = loadState();
 
+// Goes up with anything that can change what the record's text would be: a save asked for, another tab's record
+// taken in, the record replaced. A text built over several turns is written only if this stood still meanwhile.
+let moves = 0;
+
 export function replaceState(next: State): void {
+  moves += 1;
   state = next;
 }
 
@@ -266,6 +271,7 @@ export function useRecordStore(r: RecordStore): void {
 }
 
 function adopt(next: State): void {
+  moves += 1;
   const cur = state as unknown as Record<string, unknown>;
   for (const k of Object.keys(cur)) if (!(k in next)) delete cur[k];
   Object.assign(cur, next);
@@ -274,6 +280,7 @@ function adopt(next: State): void {
 // What the next write owes the store: every task ('all': the whole record), or the tasks of these ids.
 let owed: 'all' | Set<string> = new Set();
 const owe = (ids?: Iterable<string>): void => {
+  moves += 1;
   if (owed === 'all') return;
   if (!ids) owed = 'all';
   else for (const id of ids) owed.add(id);
@@ -336,9 +343,23 @@ const newWriteId = (): string => `${now().toString(36)}.${(++writeSeq).toString(
 
 const seenIds = (): string[] => recent.map((r) => r.id);
 
-function writeWhole(): boolean {
+/**
+ * The text JSON.stringify gives the record, with its tasks' text already built (`tasksText`): the same keys in
+ * the same order, and those whose value has no text left out.
+ */
+export function recordText(rec: Record<string, unknown>, tasksText: string): string {
+  const out: string[] = [];
+  for (const k of Object.keys(rec)) {
+    const v = k === 'tasks' ? tasksText : JSON.stringify(rec[k]);
+    if (v !== undefined) out.push(`${JSON.stringify(k)}:${v}`);
+  }
+  return `{${out.join(',')}}`;
+}
+
+function writeWhole(tasksText?: string): boolean {
   const writeId = newWriteId();
-  const text = JSON.stringify({ ...state, writeId, seen: seenIds() });
+  const rec = { ...state, writeId, seen: seenIds() };
+  const text = tasksText === undefined ? JSON.stringify(rec) : recordText(rec, tasksText);
   const ok = records.write(text);
   if (ok) {
     baseText = text;
@@ -400,6 +421,39 @@ export function save(changed?: Iterable<string>): boolean {
     return true;
   }
   return write();
+}
+
+/** Tasks turned into text in one go by `saveInTurns`; a record with no more than these is saved at once. */
+export const TEXT_SLICE = 5000;
+
+/**
+ * Saves the whole record, as `save()` does, for a record too large to turn into text within one task: its tasks
+ * are turned into text a slice at a time, the page getting a `turn` between slices. Anything in those turns
+ * that could change the record (a save asked for, another tab's record taken in, the record replaced) makes
+ * the save start again from the record as it is then, in one go: no text of a record that moved on is stored.
+ */
+export async function saveInTurns(turn: () => Promise<void>): Promise<boolean> {
+  const tasks = state.tasks;
+  if (holding || !Array.isArray(tasks) || tasks.length <= TEXT_SLICE) return save();
+  const at = moves;
+  const moved = () => moves !== at || state.tasks !== tasks || holding > 0;
+  const parts: string[] = [];
+  for (let i = 0; i < tasks.length; i += TEXT_SLICE) {
+    if (i > 0) {
+      await turn();
+      if (moved()) return save();
+    }
+    // As in an array's text, a task with no text of its own stands as null.
+    parts.push(tasks.slice(i, i + TEXT_SLICE).map((t) => JSON.stringify(t) ?? 'null').join(','));
+  }
+  if (moved()) return save();
+  owe();
+  // Another tab's record taken in now changes the tasks: the text built is not of the record any more.
+  const same = takeInStored() === 'same';
+  const ok = writeWhole(same ? `[${parts.join(',')}]` : undefined);
+  if (!ok) owed = 'all';
+  saveWatch(ok);
+  return ok;
 }
 
 /**
