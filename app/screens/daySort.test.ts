@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { indexedDay, withDayIndex } from '../core/dayIndex';
 import type { Task } from '../core/state';
-import { dayKey, sortedByDay } from './daySort';
+import { dayKey, dayNumber, sortByDay, sortedByDay } from './daySort';
 
 const task = (id: string, date: string, time: string): Task => ({ id, nid: 1, done: false, title: id, type: 'short', date, time, pri: 'med', cat: 'work', notes: '', updatedAt: 1 } as Task);
 
@@ -62,5 +62,37 @@ describe('sortedByDay', () => {
         });
       }
     }), { numRuns: 300 });
+  });
+});
+
+describe('sortByDay', () => {
+  // Usual forms beside ones that must send the list to the sort by key texts.
+  const usualDates = ['2026-03-01', '2026-03-02', '2025-12-31', '2026-10-10', '0001-01-01', '9999-12-31'];
+  const usualTimes = ['', '00:00', '08:00', '09:30', '23:59'];
+  const odd = fc.tuple(
+    fc.constantFrom(...usualDates, '2026-13-01', '2026-1-01', '', '2026/03/01'),
+    fc.constantFrom(...usualTimes, '24:00', '9:00', '08:60', undefined as unknown as string),
+  );
+  const usual = fc.tuple(fc.constantFrom(...usualDates), fc.constantFrom(...usualTimes));
+
+  it('gives what a stable sort of the key texts gives, whatever forms the dates and times take', () => {
+    fc.assert(fc.property(fc.oneof(fc.array(usual, { maxLength: 80 }), fc.array(odd, { maxLength: 80 })), (rows) => {
+      const tasks = rows.map(([d, t], i) => task(`s${i}`, d, t));
+      expect(sortByDay(tasks).map((t) => t.id)).toEqual(reference(tasks));
+    }), { numRuns: 500 });
+  });
+
+  it('keys in the same order as the key texts, equal only for equal texts', () => {
+    const any = fc.tuple(
+      fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 31 }),
+      fc.option(fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 })), { nil: null }),
+    ).map(([y, m, d, hm]) => {
+      const p = (v: number, w = 2) => String(v).padStart(w, '0');
+      return task('x', `${p(y, 4)}-${p(m)}-${p(d)}`, hm ? `${p(hm[0])}:${p(hm[1])}` : '');
+    });
+    fc.assert(fc.property(any, any, (a, b) => {
+      const [ka, kb] = [dayKey(a), dayKey(b)];
+      expect(Math.sign(dayNumber(a) - dayNumber(b))).toBe(ka < kb ? -1 : ka > kb ? 1 : 0);
+    }), { numRuns: 2000 });
   });
 });

@@ -25,8 +25,61 @@ let last: SortPatch | null = null;
 /** The last tap's change to the order, for lists drawn from it to follow without going through it whole. */
 export const sortPatch = (): SortPatch | null => last;
 
-/** A fresh stable sort by date and time. */
+/** The number of `len` digits at `at`, or NaN. */
+function digits(s: string, at: number, len: number): number {
+  let v = 0;
+  for (let i = at; i < at + len; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return NaN;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * A task's sort key as a number in the same order, for a date written YYYY-MM-DD and a time HH:MM or none;
+ * NaN for anything else. The month and day take 372 places a year, the time 1,441 a day (none first).
+ */
+export function dayNumber(t: Task): number {
+  const { date } = t;
+  const time = t.time ?? '';
+  if (typeof date !== 'string' || date.length !== 10 || date[4] !== '-' || date[7] !== '-' || typeof time !== 'string') return NaN;
+  const m = digits(date, 5, 2);
+  const d = digits(date, 8, 2);
+  if (!(m >= 1 && m <= 12 && d >= 1 && d <= 31)) return NaN;
+  const day = digits(date, 0, 4) * 372 + (m - 1) * 31 + (d - 1);
+  if (time === '') return day * 1441;
+  if (time.length !== 5 || time[2] !== ':') return NaN;
+  const h = digits(time, 0, 2);
+  const min = digits(time, 3, 2);
+  return h <= 23 && min <= 59 ? day * 1441 + h * 60 + min + 1 : NaN;
+}
+
+// Each key times the list's length plus the position stays an exact number up to lists of this length.
+const NUMERIC_MAX = 1_600_000;
+
+/**
+ * A fresh stable sort by date and time. A large account's list is sorted as numbers, a few times quicker than
+ * comparing key texts; a list holding any date or time in another form is sorted by its key texts.
+ */
 export function sortByDay(tasks: readonly Task[]): Task[] {
+  const n = tasks.length;
+  if (n <= NUMERIC_MAX) {
+    const keys = new Float64Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const v = dayNumber(tasks[i]);
+      if (Number.isNaN(v)) break;
+      // The position last, so equal keys keep their stored order.
+      keys[i] = v * n + i;
+    }
+    if (i === n) {
+      keys.sort();
+      const out = new Array<Task>(n);
+      for (let j = 0; j < n; j++) out[j] = tasks[keys[j] % n];
+      return out;
+    }
+  }
   const keyed = tasks.map((t) => ({ t, k: dayKey(t) }));
   // Stable, so equal keys keep their stored order.
   keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));

@@ -123,7 +123,7 @@ describe('switching screens', () => {
 });
 
 describe('renderAllInTurns', () => {
-  it('gives the page a turn after each screen drawn and the widget, and reads what is in view at each step', async () => {
+  it('gives the page a turn after the streak walk, the date order, each screen drawn and the widget, and reads what is in view at each step', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     go('home');
     setRenderer('profile', () => {
@@ -133,10 +133,10 @@ describe('renderAllInTurns', () => {
     let turns = 0;
     await renderAllInTurns(async () => {
       log.push('turn');
-      // The user switches during the first turn: the screen they open is drawn by the switch, then in its turn.
-      if (++turns === 1) go('profile');
+      // The user switches in the turn after Home: the screen they open is drawn by the switch, then in its turn.
+      if (++turns === 3) go('profile');
     });
-    expect(log).toEqual(['home', 'turn', 'widget', 'stats part', 'cal part', 'turn', 'widget', 'turn']);
+    expect(log).toEqual(['turn', 'turn', 'home', 'turn', 'widget', 'stats part', 'cal part', 'turn', 'widget', 'turn']);
   });
 });
 

@@ -3,6 +3,7 @@
 import { withDayIndex } from '../core/dayIndex';
 import { streak } from '../core/metrics';
 import { state } from '../core/state';
+import { sortedByDay } from './daySort';
 
 export type ScreenSlot = 'home' | 'stats' | 'cal' | 'profile';
 export type RenderSlot = ScreenSlot | 'widget';
@@ -145,6 +146,10 @@ export function renderSwitch(next: HTMLElement | null, show: () => void): void {
 export async function renderAllInTurns(turn: () => Promise<void>): Promise<void> {
   takeMarked();
   scoped(keepFreeze);
+  await turn();
+  // The list in date order is kept from one redraw to the next: sorted in a turn of its own, Home's turn finds it.
+  scoped(() => void sortedByDay(state.tasks));
+  await turn();
   for (const s of ORDER) {
     const shown = inView(sectionOf(s));
     scoped(() => screen(s));
