@@ -446,7 +446,6 @@ export async function saveInTurns(turn: () => Promise<void>): Promise<boolean> {
     // As in an array's text, a task with no text of its own stands as null.
     parts.push(tasks.slice(i, i + TEXT_SLICE).map((t) => JSON.stringify(t) ?? 'null').join(','));
   }
-  if (moved()) return save();
   owe();
   // Another tab's record taken in now changes the tasks: the text built is not of the record any more.
   const same = takeInStored() === 'same';
