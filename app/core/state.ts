@@ -396,12 +396,13 @@ function writeJournal(ids: Set<string>): boolean | null {
   return true;
 }
 
-function write(): boolean {
+/** `tasksText`, the tasks' text already built, is used for a whole write unless a take-in changed the record. */
+function write(tasksText?: string): boolean {
   const due = owed;
-  takeInStored(due !== 'all');
+  const took = takeInStored(due !== 'all');
   // A take-in leaves the whole record owed; otherwise the journal holds this write when it can.
   const journal = owed === 'all' || due === 'all' ? null : writeJournal(due);
-  const ok = journal ?? writeWhole();
+  const ok = journal ?? writeWhole(took === 'same' ? tasksText : undefined);
   // A refused write is owed again whole: the next save tries everything.
   if (!ok) owed = 'all';
   saveWatch(ok);
@@ -447,12 +448,7 @@ export async function saveInTurns(turn: () => Promise<void>): Promise<boolean> {
     parts.push(tasks.slice(i, i + TEXT_SLICE).map((t) => JSON.stringify(t) ?? 'null').join(','));
   }
   owe();
-  // Another tab's record taken in now changes the tasks: the text built is not of the record any more.
-  const same = takeInStored() === 'same';
-  const ok = writeWhole(same ? `[${parts.join(',')}]` : undefined);
-  if (!ok) owed = 'all';
-  saveWatch(ok);
-  return ok;
+  return write(`[${parts.join(',')}]`);
 }
 
 /**
