@@ -7,10 +7,12 @@ export function placeInk(pill: HTMLElement, ink: HTMLElement): void {
     ink.style.opacity = '0';
     return;
   }
+  // Every read before the first write: a write in between would make the next read lay the page out again.
+  const { offsetWidth: w, offsetHeight: h, offsetLeft: x, offsetTop: y } = btn;
   ink.style.opacity = '1';
-  ink.style.width = `${btn.offsetWidth}px`;
-  ink.style.height = `${btn.offsetHeight}px`;
-  ink.style.transform = `translate(${btn.offsetLeft}px, ${btn.offsetTop}px)`;
+  ink.style.width = `${w}px`;
+  ink.style.height = `${h}px`;
+  ink.style.transform = `translate(${x}px, ${y}px)`;
 }
 
 export function installNavInk(win: Window): void {
