@@ -1,5 +1,5 @@
 // Motion benchmark: the same taps on Home with 1,000 tasks, with the motion layers installed and without them,
-// alternating between two pages that differ only in that. Run: node --import tsx bench/render/motion.ts
+// alternating between pages that differ only in that, several of each. Run: node --import tsx bench/render/motion.ts
 import type { Browser, Page } from 'playwright-core';
 import { todayKey } from '../../app/core/dates';
 import { launchBrowser, newContext, openApp, seedStorage, signedInState, startService } from '../../e2e/harness';
@@ -8,6 +8,10 @@ import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMai
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
+// Pages of the same build run the same tap up to 7 % apart, each page keeping its own pace for its lifetime: with
+// one page a side, which page happened to be the quicker one weighed as much as the layers. Several pages a side,
+// taken in turn, average that out.
+const PAGES = Number(process.env.BENCH_PAGES ?? 3);
 // The layers stay out when the page's scripts are told that less motion is wanted; the styles still animate.
 const NO_LAYERS = `{
   const mm = window.matchMedia.bind(window);
@@ -57,24 +61,31 @@ async function main(): Promise<void> {
   const rows: { name: string; on: number; off: number; pairs: number; afterOn: number; afterOff: number }[] = [];
   let step = NaN;
   try {
-    const pages = { on: await openSide(browser, svc.url, true), off: await openSide(browser, svc.url, false) };
-    const layered = await pages.on.evaluate(() => document.querySelectorAll('.nav-ink').length === 1);
-    const plain = await pages.off.evaluate(() => document.querySelectorAll('.nav-ink').length === 0);
-    if (!layered || !plain) throw new Error('the two pages do not differ in the motion layers');
-    step = await clockStep(pages.on);
+    const pages = { on: [] as Page[], off: [] as Page[] };
+    for (let k = 0; k < PAGES; k++) {
+      pages.on.push(await openSide(browser, svc.url, true));
+      pages.off.push(await openSide(browser, svc.url, false));
+    }
+    const layered = await Promise.all(pages.on.map((p) => p.evaluate(() => document.querySelectorAll('.nav-ink').length === 1)));
+    const plain = await Promise.all(pages.off.map((p) => p.evaluate(() => document.querySelectorAll('.nav-ink').length === 0)));
+    if (!layered.every(Boolean) || !plain.every(Boolean)) throw new Error('the pages do not differ in the motion layers');
+    step = await clockStep(pages.on[0]);
     for (const c of CASES) {
       const times = { on: [] as number[], off: [] as number[] };
       const after = { on: [] as number[], off: [] as number[] };
       for (let i = 0; i < WARMUP + RUNS; i++) {
-        for (const side of i % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
-          const page = pages[side];
-          await run(page, c.reset ?? '', null);
-          // Particles, ink and exits of the last tap are gone before the next.
-          await page.waitForTimeout(750);
-          const [ms, next] = await timedMainAndTwoFrames(page, TAP, { sel: c.sel, n: i });
-          if (i >= WARMUP) {
-            times[side].push(ms);
-            after[side].push(next);
+        // Each round taps every page once; which side goes first alternates, and the round moves on a page.
+        for (let k = 0; k < PAGES; k++) {
+          for (const side of (i + k) % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+            const page = pages[side][(i + k) % PAGES];
+            await run(page, c.reset ?? '', null);
+            // Particles, ink and exits of the last tap are gone before the next.
+            await page.waitForTimeout(750);
+            const [ms, next] = await timedMainAndTwoFrames(page, TAP, { sel: c.sel, n: i });
+            if (i >= WARMUP) {
+              times[side].push(ms);
+              after[side].push(next);
+            }
           }
         }
       }
@@ -89,7 +100,7 @@ async function main(): Promise<void> {
     await svc.stop();
   }
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`\nmedians of ${RUNS} runs, main-thread ms of the tap and of the work it leaves for the next frame (page clock step ${step.toFixed(3)} ms); goal: layers ≤ 1.10 of without\n`);
+  console.log(`\nmedians of ${RUNS} runs on each of ${PAGES} pages a side, main-thread ms of the tap and of the work it leaves for the next frame (page clock step ${step.toFixed(3)} ms); goal: layers ≤ 1.10 of without\n`);
   console.log(`${pad('case', 40)}${pad('layers', 10)}${pad('without', 10)}${pad('ratio', 13)}${pad('pairs', 8)}the frame after: layers / without`);
   for (const r of rows) {
     const ratio = r.on / r.off;
