@@ -1,4 +1,5 @@
 // Layer 2: the indicator that glides under the active dock button.
+import { onlyEffects } from '../dom';
 import { displayed, guarded, perFrame } from './env';
 
 export function placeInk(pill: HTMLElement, ink: HTMLElement): void {
@@ -33,8 +34,9 @@ export function installNavInk(win: Window): void {
   const nav = doc.getElementById('nav');
   const notInk = (r: MutationRecord) => !(r.target instanceof Element && r.target.classList.contains('nav-ink'));
   if (nav) {
+    // A press's ripple ink coming and going inside a button moves nothing: no layout read for it.
     new MutationObserver(guarded((recs: MutationRecord[]) => {
-      if (recs.some(notInk)) update();
+      if (!onlyEffects(recs) && recs.some(notInk)) update();
     })).observe(nav, { attributes: true, attributeFilter: ['style', 'class'], subtree: true, childList: true });
   }
   win.addEventListener('resize', guarded(update));
