@@ -123,7 +123,10 @@ describe('tips', () => {
   async function signedIn(seed: Record<string, unknown>): Promise<Page> {
     const ctx = await newContext(browser, { firstRun: true });
     await seedStorage(ctx, { 'kovra.v2': signedInState({ user: plain.account.user, token: plain.account.token }), kv_consent: '0', ...seed });
-    await ctx.clock.install();
+    // Held still from the start: a clock that flowed while the page loaded would bring the tips early on a busy machine.
+    const start = Date.now();
+    await ctx.clock.install({ time: start });
+    await ctx.clock.pauseAt(start + 1);
     const page = await openApp(ctx, plain.url);
     return page;
   }
