@@ -8,7 +8,7 @@ import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMai
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
-// Pages of the same build run the same tap up to 7 % apart, each page keeping its own pace for its lifetime: with
+// Pages of the same build run the same tap up to 8 % apart, each page keeping its own pace for its lifetime: with
 // one page a side, which page happened to be the quicker one weighed as much as the layers. Several pages a side,
 // taken in turn, average that out.
 const PAGES = Number(process.env.BENCH_PAGES ?? 3);
