@@ -8,9 +8,9 @@ import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMai
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
-// Pages of the same build run the same tap up to 8 % apart, each page keeping its own pace for its lifetime: with
-// one page a side, which page happened to be the quicker one weighed as much as the layers. Several pages a side,
-// taken in turn, average that out.
+// Pages of the same build run the same tap up to 8 % apart (18 % on a busy machine), each page keeping its own pace
+// for its lifetime: with one page a side, which page happened to be the quicker one weighed as much as the layers.
+// Several pages a side, taken in turn, average much of that out; each page's median is printed to show what is left.
 const PAGES = Number(process.env.BENCH_PAGES ?? 3);
 // The layers stay out when the page's scripts are told that less motion is wanted; the styles still animate.
 const NO_LAYERS = `{
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   requireEmojiFont();
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
-  const rows: { name: string; on: number; off: number; pairs: number; afterOn: number; afterOff: number }[] = [];
+  const rows: { name: string; on: number; off: number; pairs: number; afterOn: number; afterOff: number; pageOn: number[]; pageOff: number[] }[] = [];
   let step = NaN;
   try {
     const pages = { on: [] as Page[], off: [] as Page[] };
@@ -73,11 +73,13 @@ async function main(): Promise<void> {
     for (const c of CASES) {
       const times = { on: [] as number[], off: [] as number[] };
       const after = { on: [] as number[], off: [] as number[] };
+      const byPage = { on: pages.on.map((): number[] => []), off: pages.off.map((): number[] => []) };
       for (let i = 0; i < WARMUP + RUNS; i++) {
         // Each round taps every page once; which side goes first alternates, and the round moves on a page.
         for (let k = 0; k < PAGES; k++) {
           for (const side of (i + k) % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
-            const page = pages[side][(i + k) % PAGES];
+            const at = (i + k) % PAGES;
+            const page = pages[side][at];
             await run(page, c.reset ?? '', null);
             // Particles, ink and exits of the last tap are gone before the next.
             await page.waitForTimeout(750);
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
             if (i >= WARMUP) {
               times[side].push(ms);
               after[side].push(next);
+              byPage[side][at].push(ms);
             }
           }
         }
@@ -92,7 +95,7 @@ async function main(): Promise<void> {
       // Each pair is timed within a second or two, so its ratio is untouched by this machine's slower drifts in speed.
       rows.push({
         name: c.name, on: median(times.on), off: median(times.off), pairs: median(times.on.map((v, k) => v / times.off[k])),
-        afterOn: median(after.on), afterOff: median(after.off),
+        afterOn: median(after.on), afterOff: median(after.off), pageOn: byPage.on.map(median), pageOff: byPage.off.map(median),
       });
     }
   } finally {
@@ -106,6 +109,9 @@ async function main(): Promise<void> {
     const ratio = r.on / r.off;
     console.log(`${pad(r.name, 40)}${pad(r.on.toFixed(2), 10)}${pad(r.off.toFixed(2), 10)}${pad(`${ratio.toFixed(2)} ${ratio <= 1.1 ? 'met' : 'missed'}`, 13)}${pad(r.pairs.toFixed(2), 8)}${r.afterOn.toFixed(2)} / ${r.afterOff.toFixed(2)}`);
   }
+  // How far apart the pages of one side ran: a spread as wide as the layers' share says one run decides little.
+  console.log('\neach page\'s median, layers | without:');
+  for (const r of rows) console.log(`${pad(r.name, 40)}${r.pageOn.map((v) => v.toFixed(2)).join(' ')} | ${r.pageOff.map((v) => v.toFixed(2)).join(' ')}`);
   console.log('\nthe goal is judged on the ratio of the medians; the pairs\' ratios show what each tap adds, taken one pair at a time;');
   console.log('the frame after the tap\'s own holds what the layers start a frame late (a completion\'s particles), not counted in the goal');
 }
