@@ -10,8 +10,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
 // Pages of the same build run the same tap up to 8 % apart (18 % on a busy machine), each page keeping its own pace
 // for its lifetime: with one page a side, which page happened to be the quicker one weighed as much as the layers.
-// Several pages a side, taken in turn, average much of that out (three a side still gave 0.97 to 1.18 for one build
-// on a busy machine, six 1.10 and 1.11); each page's median is printed to show what is left.
+// Several pages a side, taken in turn, average some of that out: six rather than three, since three still gave 0.97
+// to 1.18 for one build on a busy machine. Each page's median is printed to show how far apart they ran.
 const PAGES = Number(process.env.BENCH_PAGES ?? 6);
 // The layers stay out when the page's scripts are told that less motion is wanted; the styles still animate.
 const NO_LAYERS = `{
