@@ -8,7 +8,7 @@ import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, timedMai
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
-// Pages of the same build run the same tap up to 8 % apart (18 % on a busy machine), each page keeping its own pace
+// Pages of the same build run the same tap up to 8 % apart (up to 35 % on a busy machine), each keeping its own pace
 // for its lifetime: with one page a side, which page happened to be the quicker one weighed as much as the layers.
 // Several pages a side, taken in turn, average some of that out: six rather than three, since three still gave 0.97
 // to 1.18 for one build on a busy machine. Each page's median is printed to show how far apart they ran.
