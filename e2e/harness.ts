@@ -254,6 +254,22 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
   return ctx;
 }
 
+/** Today's date key as the page sees it: the browser runs in the tests' time zone, which is not UTC. */
+export function localToday(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/**
+ * Fixes the context's clock at noon of today and returns today's key, so tasks seeded for today stay today's
+ * however close to midnight the test runs. Timers and frames keep running.
+ */
+export async function pinToday(ctx: BrowserContext): Promise<string> {
+  const today = localToday();
+  await ctx.clock.setFixedTime(new Date(`${today}T12:00:00`));
+  return today;
+}
+
 /** A token that belongs to no account on the service. */
 export const PLACEHOLDER_TOKEN = 'test-token';
 

@@ -1,11 +1,11 @@
 // The look in Chromium: faces, the layout at each width, both themes, the accent, print and forced colours.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
+import { liveSuite, localToday, newContext, openApp, pinToday, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
 
-const today = new Date().toISOString().slice(0, 10);
+const today = localToday();
 const task = (id: string, over: Record<string, unknown> = {}) => ({ id, nid: 1, done: false, title: `Task ${id}`, type: 'daily', date: today, time: '09:00', pri: 'med', cat: 'work', notes: '', updatedAt: 1, ...over });
 const TASKS = [task('a'), task('b', { type: 'short' }), task('c', { type: 'long', done: true }), task('d'), task('e', { type: 'short' })];
 
@@ -13,6 +13,7 @@ type Theme = 'dark' | 'light';
 
 async function signedIn(width: number, theme: Theme, extra: Record<string, unknown> = {}): Promise<Page> {
   const ctx = await newContext(live.browser, { viewport: { width, height: 900 } });
+  await pinToday(ctx);
   await seedStorage(ctx, { 'kovra.v2': signedInState({ theme, tasks: TASKS, ...extra }) });
   return openApp(ctx, live.svc.url);
 }
@@ -254,6 +255,7 @@ describe('motion preference', () => {
     ['no-preference', true],
   ] as const)('with motion "%s" the splash, screen blocks, rows, bars, sheets and hover lifts move: %s', async (reducedMotion, moves) => {
     const ctx = await newContext(live.browser, { reducedMotion, viewport: { width: 390, height: 844 } });
+    await pinToday(ctx);
     await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: TASKS }) });
     const page = await openApp(ctx, live.svc.url);
     // The script removes the splash itself; a fresh one shows what the style alone does with it.

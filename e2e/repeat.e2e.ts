@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KW, pairedDevices, syncNow } from './accountKit';
-import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
+import { liveSuite, newContext, openApp, pinToday, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
 const PASS = 'repeat after me 1';
@@ -91,7 +91,7 @@ describe('repeating tasks', () => {
 
   it('with motion on, a row that slid out for the question comes back when the task is kept', async () => {
     const ctx = await newContext(live.browser, { reducedMotion: 'no-preference' });
-    const today = new Date().toISOString().slice(0, 10);
+    const today = await pinToday(ctx);
     const t = { id: 'r1', nid: 1, done: false, title: 'Walk', type: 'daily', date: today, time: '', pri: 'med', cat: 'health', notes: '', updatedAt: 1, repeat: 'day' };
     await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: [t] }) });
     const page = await openApp(ctx, live.svc.url);
