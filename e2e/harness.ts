@@ -255,7 +255,8 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
 }
 
 /** Today's date key as the page sees it: the browser runs in the tests' time zone, which is not UTC. */
-export function localToday(now = new Date()): string {
+export function localToday(): string {
+  const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }

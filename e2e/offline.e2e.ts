@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE, SHELL } from '../app/offline/rules';
 import { precompress } from '../scripts/vite-site';
-import { launchBrowser, newContext, seedStorage, type Service, signedInState, startService } from './harness';
+import { launchBrowser, localToday, newContext, seedStorage, type Service, signedInState, startService } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -72,7 +72,7 @@ describe('after one online visit', () => {
   let ctx: BrowserContext;
   let page: Page;
   // Dated today in the browser's zone, so Home's default list shows them.
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date());
+  const today = localToday();
   const tasks = [
     { id: 't1', nid: 1, done: false, title: 'Water the plants', type: 'daily', date: today, time: '', pri: 'med', cat: 'home', notes: '', updatedAt: 1 },
     { id: 't2', nid: 2, done: true, title: 'Book the dentist', type: 'short', date: today, time: '09:30', pri: 'high', cat: 'health', notes: 'call first', updatedAt: 2 },
