@@ -57,6 +57,13 @@ describe('recently deleted', () => {
     expect(await a.page.textContent('#binNote')).toBe('Offline — showing what this device knows.');
     await a.page.click('#binList button:has-text("Restore")');
     expect(await titles(a.page)).toEqual(['Offline delete']);
+    // A delete taken back with Undo leaves nothing in the list this device keeps.
+    await a.page.keyboard.press('Escape');
+    await a.page.evaluate((i) => (window as unknown as KW).App.del(i), id);
+    await a.page.click('#toast .tact');
+    expect(await titles(a.page)).toEqual(['Offline delete']);
+    const stored = await a.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv_bin_')).map((k) => localStorage.getItem(k)));
+    expect(stored).toEqual(['[]']);
     await a.ctx.close();
   });
 });

@@ -25,31 +25,53 @@ export interface Journal {
 /**
  * The journal of `s` over the whole record `base`: every id in `ids` as it is now (or gone), in its place.
  * `places` remembers where each id was found, so while each is where a tap leaves it (at its place, one before
- * it after a delete in front, or at the end after an add) the journal is written without going through every
- * task; an id not found so (one gone, or moved) sends it through them all.
+ * it after a delete in front, or at the end after an add) it is written without going through every task; only
+ * the ids not found so (one gone, or moved) are looked for in one pass over the list.
  */
 export function journalOf(s: State, ids: ReadonlySet<string>, base: string, photoAtBase: string, places = new Map<string, number>()): Journal {
   const rest: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(s)) if (k !== 'tasks' && (k !== 'photo' || v !== photoAtBase)) rest[k] = v;
   const tasks = s.tasks;
   const n = tasks.length;
-  const left = new Set(ids);
   const put: [number, unknown][] = [];
+  const missing: string[] = [];
   for (const id of ids) {
     const h = places.get(id) ?? n - 1;
-    const at = [h, h - 1, n - 1].find((i) => tasks[i]?.id === id);
-    if (at === undefined) break;
-    put.push([at, tasks[at]]);
-    left.delete(id);
+    const at = tasks[h]?.id === id ? h : tasks[h - 1]?.id === id ? h - 1 : tasks[n - 1]?.id === id ? n - 1 : -1;
+    if (at < 0) missing.push(id);
+    else put.push([at, tasks[at]]);
   }
-  if (left.size) {
-    put.length = 0;
-    for (const id of ids) left.add(id);
-    for (let i = 0; i < n; i++) if (left.delete(tasks[i].id)) put.push([i, tasks[i]]);
-  }
+  const gone = missing.length ? lookFor(tasks, missing, put) : [];
   for (const [at, t] of put.sort((a, b) => a[0] - b[0])) places.set((t as { id: string }).id, at);
-  return { base, rest, put, gone: [...left] };
+  return { base, rest, put, gone };
 }
+
+/**
+ * Puts each of `ids` found in `tasks` (its first place) into `put`, in one pass that ends once all are found;
+ * the ids not found, in their order, are returned. A tap leaves one or two to look for (a deleted id always
+ * is), and each task's id is compared with so few outright faster than it is hashed into a set; the deletes
+ * kept in the journal can make them many, and then a set keeps the pass as cheap as it is for one.
+ */
+function lookFor(tasks: State['tasks'], ids: string[], put: [number, unknown][]): string[] {
+  if (ids.length > FEW) {
+    const left = new Set(ids);
+    for (let i = 0; i < tasks.length && left.size; i++) if (left.delete(tasks[i].id)) put.push([i, tasks[i]]);
+    return [...left];
+  }
+  const left = ids.slice();
+  for (let i = 0; i < tasks.length && left.length; i++) {
+    const id = tasks[i].id;
+    for (let k = 0; k < left.length; k++) {
+      if (left[k] !== id) continue;
+      put.push([i, tasks[i]]);
+      left.splice(k, 1);
+      break;
+    }
+  }
+  return left;
+}
+
+const FEW = 8;
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const idOf = (t: unknown): unknown => (isObj(t) ? t.id : undefined);

@@ -7,7 +7,7 @@ import { savedOnce, state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
-import { recordDeleted } from './bin';
+import { forgetDeleted, recordDeleted } from './bin';
 import { ruleOf } from './repeat';
 import { onToggled } from './series';
 import { toast } from './toast';
@@ -72,7 +72,9 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
   if (!kept.length) return;
   const owner = state.user?.id ?? null;
   const at = now();
-  recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), state.tasks, at);
+  // The tasks just deleted are not live. An entry whose task came back is dropped by the Undo that brought it
+  // back, or left out where the list is read, so a delete need not go through every task to prune the list.
+  recordDeleted(owner ?? '', kept.map((task) => ({ task, at })), new Set(), at);
   renderAll(true);
   for (const t of kept) notifRefresh(t.id);
   toast(msg, 'Undo', () => {
@@ -89,6 +91,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
       }
       if (back.length) SYNC.touchMany(back.map((t) => t.id));
     });
+    if (back.length) forgetDeleted(owner ?? '', back.map((t) => t.id));
     for (const t of back) notifRefresh(t.id);
     renderAll(true);
   });

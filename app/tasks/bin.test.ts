@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
 import { setClock } from '../core/clock';
 import { makeStore } from '../core/store';
-import { type BinEntry, fromService, KEEP_MS, mergeBin, readBin, recordDeleted } from './bin';
+import { type BinEntry, forgetDeleted, fromService, KEEP_MS, mergeBin, readBin, recordDeleted } from './bin';
 
 const NOW = Date.UTC(2024, 2, 14, 12);
 const t = (id: string, title = id): Task => ({ id, nid: 1, done: false, title, type: 'daily', date: '2024-03-10', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 5 });
@@ -44,8 +44,13 @@ describe('recently deleted list', () => {
     recordDeleted('u2', [e('y', NOW)], new Set(), NOW, s);
     expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['x']);
     expect(readBin('u2', s).map((x) => x.task.id)).toEqual(['y']);
-    // Given the device's tasks: 'x' is live again (restored), so it leaves the list as 'z' joins it.
-    recordDeleted('u1', [e('z', NOW + 1)], [e('w', 0).task, e('x', 0).task], NOW + 1, s);
+    // 'x' is live again (a merge brought it back), so it leaves the list as 'z' joins it.
+    recordDeleted('u1', [e('z', NOW + 1)], new Set(['w', 'x']), NOW + 1, s);
     expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['z']);
+    // An Undo takes its tasks off the list, this account's only.
+    recordDeleted('u1', [e('a', NOW + 2), e('b', NOW + 2)], new Set(), NOW + 2, s);
+    forgetDeleted('u1', ['a', 'y'], s);
+    expect(readBin('u1', s).map((x) => x.task.id)).toEqual(['b', 'z']);
+    expect(readBin('u2', s).map((x) => x.task.id)).toEqual(['y']);
   });
 });

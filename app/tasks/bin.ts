@@ -62,23 +62,17 @@ export function writeBin(userId: string, entries: readonly BinEntry[], s: JsonSt
 }
 
 /**
- * The ids among `ids` that some task of `tasks` has: one pass over the list against the few ids asked about,
- * instead of a set of every task's id.
+ * Adds deleted tasks to the account's list on this device, pruning what has aged out or is in `live` (ids live
+ * on the device again). An entry whose task came back some other way is left out wherever the list is read.
  */
-export function liveAmong(tasks: readonly Task[], ids: ReadonlySet<string>): Set<string> {
-  const out = new Set<string>();
-  if (ids.size) for (const t of tasks) if (ids.has(t.id)) out.add(t.id);
-  return out;
+export function recordDeleted(userId: string, entries: readonly BinEntry[], live: Pick<ReadonlySet<string>, 'has'>, nowMs: number, s: JsonStore = defaultStore): void {
+  writeBin(userId, mergeBin([readBin(userId, s), entries], live, nowMs), s);
 }
 
-/**
- * Adds deleted tasks to the account's list on this device, pruning what has aged out or come back; `live` is
- * the ids live on the device, or the device's tasks themselves.
- */
-export function recordDeleted(userId: string, entries: readonly BinEntry[], live: Pick<ReadonlySet<string>, 'has'> | readonly Task[], nowMs: number, s: JsonStore = defaultStore): void {
+/** Takes the entries of these ids off the account's list on this device: their tasks are back on it. */
+export function forgetDeleted(userId: string, ids: readonly string[], s: JsonStore = defaultStore): void {
   const stored = readBin(userId, s);
-  const has = Array.isArray(live)
-    ? liveAmong(live, new Set([...stored, ...entries].filter(isEntry).map((e) => e.task.id)))
-    : (live as Pick<ReadonlySet<string>, 'has'>);
-  writeBin(userId, mergeBin([stored, entries], has, nowMs), s);
+  const back = new Set(ids);
+  const kept = stored.filter((e) => !back.has(e.task.id));
+  if (kept.length < stored.length) writeBin(userId, kept, s);
 }
