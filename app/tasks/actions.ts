@@ -3,6 +3,7 @@ import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { now } from '../core/clock';
 import { addDays, fmtLong, isDateKey, todayKey } from '../core/dates';
+import { doneOn, placeOf, taskOf } from '../core/lookup';
 import { savedOnce, state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { KVA } from '../screens/analytics';
@@ -13,7 +14,7 @@ import { onToggled } from './series';
 import { toast } from './toast';
 
 export function findTask(id: unknown): Task | undefined {
-  return typeof id === 'string' ? state.tasks.find((t) => t.id === id) : undefined;
+  return typeof id === 'string' ? taskOf(state.tasks, id) : undefined;
 }
 
 /**
@@ -43,8 +44,7 @@ export function toggle(id: string): void {
   });
   KVA.track(t.done ? 'task_done' : 'task_undo');
   if (!t.done) return;
-  const n = state.tasks.filter((x) => x.done && x.date === t.date).length;
-  toast(completionMsg(n));
+  toast(completionMsg(doneOn(state.tasks, t.date)));
 }
 
 export function del(id: string): void {
@@ -63,7 +63,7 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
   const kept: Task[] = [];
   savedOnce(() => {
     for (const id of ids) {
-      const at = state.tasks.findIndex((t) => t.id === id);
+      const at = placeOf(state.tasks, id);
       if (at < 0) continue;
       kept.push(...state.tasks.splice(at, 1));
       SYNC.touchDel(id);

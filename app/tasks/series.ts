@@ -2,6 +2,7 @@
 import { SYNC } from '../account/sync';
 import { now } from '../core/clock';
 import { todayKey } from '../core/dates';
+import { placeOf } from '../core/lookup';
 import { nextNidSeq, state, type Task } from '../core/state';
 import { notifRefresh } from '../device/reminders';
 import { isRepeatRule, nextOccurrence, type RepeatRule, type RepeatTask, ruleOf, untouched } from './repeat';
@@ -13,7 +14,7 @@ import { isRepeatRule, nextOccurrence, type RepeatRule, type RepeatTask, ruleOf,
 export function addNext(t: Task): string | null {
   const next = nextOccurrence(t, todayKey(), now(), 0);
   if (!next) return null;
-  if (!state.tasks.some((x) => x.id === next.id)) {
+  if (placeOf(state.tasks, next.id) < 0) {
     next.nid = nextNidSeq(state);
     // A next occurrence taken back earlier left a tombstone here; a live row revives it on the service.
     delete SYNC.dirtyDel[next.id];
@@ -26,7 +27,7 @@ export function addNext(t: Task): string | null {
 
 /** Removes the task with this id when nobody has changed it since it was added; true when it went. */
 export function takeBack(id: string | undefined): boolean {
-  const at = id ? state.tasks.findIndex((x) => x.id === id) : -1;
+  const at = id ? placeOf(state.tasks, id) : -1;
   if (at < 0 || !untouched(state.tasks[at])) return false;
   state.tasks.splice(at, 1);
   SYNC.touchDel(id!);

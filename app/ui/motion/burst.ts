@@ -1,4 +1,5 @@
 // Layer 2: the particle burst from a task's check box when a tap completes it (a wrapper of `toggle`).
+import { taskOf } from '../../core/lookup';
 import { state } from '../../core/state';
 import { guarded, shownRow, themeOf } from './env';
 import burstStyles from './burst.css?inline';
@@ -87,7 +88,7 @@ function origin(doc: Document, id: string): { x: number; y: number } | null {
 /** The burst's start for a tap on this task, when the tap completes it; never throws. */
 function before(doc: Document, id: string): { t: { done: boolean }; x: number; y: number } | null {
   try {
-    const t = state.tasks.find((x) => x.id === id);
+    const t = taskOf(state.tasks, id);
     const at = t && !t.done ? origin(doc, id) : null;
     return t && at ? { t, ...at } : null;
   } catch {
