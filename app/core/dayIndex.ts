@@ -54,12 +54,7 @@ function put(k: Kept, tasks: readonly Task[], p: number): void {
 
 /** Brings the kept index up to `tasks` when only a tap's change lies between them; false when it must be built again. */
 function patch(tasks: readonly Task[], k: Kept): boolean {
-  const ch = tapChange(
-    tasks.length,
-    k.tasks.length,
-    (i, j) => tasks[i] === k.tasks[j] && tasks[i].date === k.dates[j] && tasks[i].time === k.times[j],
-    (i, j) => tasks[i] === k.tasks[j],
-  );
+  const ch = tapChange(tasks, k);
   if (!ch) return false;
   k.gen += 1;
   k.change = ch;

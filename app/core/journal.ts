@@ -58,6 +58,16 @@ function lookFor(tasks: State['tasks'], ids: string[], put: [number, unknown][])
     for (let i = 0; i < tasks.length && left.size; i++) if (left.delete(tasks[i].id)) put.push([i, tasks[i]]);
     return [...left];
   }
+  if (ids.length === 1) {
+    // The common case, a delete: its loop holds nothing but the one comparison.
+    const id = ids[0];
+    for (let i = 0; i < tasks.length; i++) {
+      if (tasks[i].id !== id) continue;
+      put.push([i, tasks[i]]);
+      return [];
+    }
+    return ids;
+  }
   const left = ids.slice();
   for (let i = 0; i < tasks.length && left.length; i++) {
     const id = tasks[i].id;

@@ -86,12 +86,6 @@ export function sortByDay(tasks: readonly Task[]): Task[] {
   return keyed.map((x) => x.t);
 }
 
-/** Whether position i holds the same task, with the same date and time, as the remembered position j. */
-function same(tasks: readonly Task[], i: number, m: Memo, j: number): boolean {
-  const t = tasks[i];
-  return t === m.tasks[j] && t.date === m.dates[j] && t.time === m.times[j];
-}
-
 /** Where a task stored after every sorted one goes: after all tasks whose key is not greater. */
 function insertLast(sorted: Task[], t: Task): void {
   const k = dayKey(t);
@@ -133,7 +127,7 @@ function insertAt(sorted: Task[], tasks: readonly Task[], p: number): void {
  * list brought up to `tasks` in place; null, with nothing changed, when the list changed otherwise.
  */
 function patched(tasks: readonly Task[], m: Memo, given: TapChange | null): Task[] | null {
-  const ch = given ?? tapChange(tasks.length, m.tasks.length, (i, j) => same(tasks, i, m, j), (i, j) => tasks[i] === m.tasks[j]);
+  const ch = given ?? tapChange(tasks, m);
   if (!ch) return null;
   if (ch.kind === 'same') return m.sorted;
   const sorted = [...m.sorted];
