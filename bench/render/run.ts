@@ -14,6 +14,10 @@ import { appUnderTest, clockStep, homeTasks, median, preciseClock, run, type T, 
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARMUP = 2;
+// Each page keeps a pace of its own, and the larger list's goal sets one page's figure against another's: with one
+// page a size, the 10,000-task delete came out at 0.97 to 1.77 of its 1,000-task figure for one build. Several pages
+// a size, the sizes taken in turn, pool their runs; each page's median is printed beside the table.
+const PAGES = Number(process.env.BENCH_PAGES ?? 3);
 
 function baseRow(t: T, today: string): BaseRow {
   return {
@@ -76,7 +80,7 @@ interface Case {
 
 type Side = 'app' | 'base' | 'fb';
 
-async function measure(page: Page, c: Case): Promise<{ app: number; base: number; fb?: number }> {
+async function measure(page: Page, c: Case): Promise<Runs> {
   const times: Record<Side, number[]> = { app: [], base: [], fb: [] };
   const sides: Side[] = c.fb ? ['app', 'base', 'fb'] : ['app', 'base'];
   for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -90,7 +94,7 @@ async function measure(page: Page, c: Case): Promise<{ app: number; base: number
       if (i >= WARMUP) times[side].push(ms);
     }
   }
-  return { app: median(times.app), base: median(times.base), fb: c.fb ? median(times.fb) : undefined };
+  return times;
 }
 
 /** The baseline's tap followed by the feedback the app's tap shows. */
@@ -106,6 +110,7 @@ const ONLY_OPS = process.env.BENCH_OPS?.split(',');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 
 interface Result { size: number; op: string; name: string; app: number; base: number; fb?: number }
+interface Runs { app: number[]; base: number[]; fb: number[] }
 
 /** A tap's save on its own, as the baseline makes it, and the whole record's write that follows once the page is quiet. */
 async function saveCost(page: Page): Promise<{ tap: number; whole: number }> {
@@ -172,37 +177,52 @@ async function main(): Promise<void> {
   requireEmojiFont();
   const env = appUnderTest();
   const [svc, browser] = await Promise.all([startService(env), launchBrowser()]);
-  const results: Result[] = [];
+  const pooled = new Map<string, { size: number; op: string; name: string; runs: Runs; pages: number[] }>();
   const nodes: Record<number, number> = {};
+  const drawn: Record<number, number> = {};
   const saves: Record<number, { tap: number; whole: number }> = {};
   let step = NaN;
   try {
     const today = todayKey();
-    for (const size of SIZES) {
-      const ts = homeTasks(today, size);
-      const allRows = sortAll(ts).map((t) => baseRow(t, today));
-      const page = await openBench(browser, svc.url, ts, 'all');
-      step = await clockStep(page);
-      await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
-      await run(page, "w.__drawn = document.querySelectorAll('#homeList > :not(.vpad)').length", null);
-      for (const c of cases(allRows, size, addDays(allRows[0].date, -1)).filter((k) => !ONLY_OPS || ONLY_OPS.includes(k.op))) results.push({ size, op: c.op, name: c.name, ...(await measure(page, c)) });
-      saves[size] = await saveCost(page);
-      await run(page, `${APP}.setHomeFilter('all')`, null);
-      await show(page, 'app');
-      nodes[size] = await page.evaluate(() => document.getElementById('homeList')!.getElementsByTagName('*').length);
-      await page.context().close();
+    for (let p = 0; p < PAGES; p++) {
+      for (const size of SIZES) {
+        const ts = homeTasks(today, size);
+        const allRows = sortAll(ts).map((t) => baseRow(t, today));
+        const page = await openBench(browser, svc.url, ts, 'all');
+        step = await clockStep(page);
+        await run(page, 'w.__allRows = a.all; w.__upRows = a.up;', { all: withHeads(allRows, today), up: withHeads(allRows.filter((r) => r.date > today), today) });
+        await run(page, "w.__drawn = document.querySelectorAll('#homeList > :not(.vpad)').length", null);
+        drawn[size] = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+        for (const c of cases(allRows, size, addDays(allRows[0].date, -1)).filter((k) => !ONLY_OPS || ONLY_OPS.includes(k.op))) {
+          const runs = await measure(page, c);
+          const key = `${size} ${c.op}`;
+          const had = pooled.get(key) ?? { size, op: c.op, name: c.name, runs: { app: [], base: [], fb: [] }, pages: [] };
+          for (const side of ['app', 'base', 'fb'] as const) had.runs[side].push(...runs[side]);
+          had.pages.push(median(runs.app));
+          pooled.set(key, had);
+        }
+        // The last page of a size gives the save costs and the node count, which do not vary between pages.
+        saves[size] = await saveCost(page);
+        await run(page, `${APP}.setHomeFilter('all')`, null);
+        await show(page, 'app');
+        nodes[size] = await page.evaluate(() => document.getElementById('homeList')!.getElementsByTagName('*').length);
+        await page.context().close();
+      }
     }
   } finally {
     await browser.close();
     await svc.stop();
   }
+  const results: Result[] = [...pooled.values()].map((r) => ({
+    size: r.size, op: r.op, name: r.name, app: median(r.runs.app), base: median(r.runs.base), fb: r.runs.fb.length ? median(r.runs.fb) : undefined,
+  }));
   const pad = (x: string, n: number) => x.padEnd(n);
   // A case left out (BENCH_OPS) reads as not measured.
   const r0: Result = { size: 0, op: '', name: '', app: NaN, base: NaN };
   const at = (size: number, op: string) => results.find((r) => r.size === size && r.op === op) ?? r0;
   const small = SIZES[0];
   console.log(`\napp: ${process.env.BENCH_DIST ? `the build in ${process.env.BENCH_DIST}` : 'this tree, built now'}`);
-  console.log(`medians of ${RUNS} runs, main-thread ms of each action with the style and layout it causes (page clock step ${step.toFixed(3)} ms)\n`);
+  console.log(`medians of ${RUNS} runs on each of ${PAGES} pages a size, main-thread ms of each action with the style and layout it causes (page clock step ${step.toFixed(3)} ms)\n`);
   console.log(`${pad('tasks', 8)}${pad('case', 36)}${pad('app', 9)}${pad('baseline', 10)}${pad('ratio', 8)}goal`);
   for (const r of results) {
     const ratio = r.app / r.base;
@@ -217,6 +237,10 @@ async function main(): Promise<void> {
       goal = `≤ 1.25 of baseline at ${small.toLocaleString('en-US')}: ${vsSmall.toFixed(2)} ${vsSmall <= 1.25 ? 'met' : 'missed'}`;
     }
     console.log(`${pad(r.size.toLocaleString('en-US'), 8)}${pad(r.name, 36)}${pad(r.app.toFixed(2), 9)}${pad(r.base.toFixed(2), 10)}${pad(ratio.toFixed(2), 8)}${goal}`);
+  }
+  console.log(`\neach page's median of the app's taps (${PAGES} pages a size, the sizes taken in turn):`);
+  for (const r of pooled.values()) {
+    if (['complete', 'add', 'delete'].includes(r.op)) console.log(`${pad(r.size.toLocaleString('en-US'), 8)}${pad(r.name, 36)}${r.pages.map((x) => x.toFixed(2)).join('  ')}`);
   }
   console.log('\nbeside a baseline that also shows what the tap shows besides its row (two counters and a one-line message):');
   for (const r of results) {
@@ -234,6 +258,8 @@ async function main(): Promise<void> {
     console.log(`a tap's save alone at ${size.toLocaleString('en-US')} tasks: ${tap.toFixed(2)} ms; the whole record's write, once the page is quiet: ${whole.toFixed(2)} ms`);
   }
   const big = SIZES[SIZES.length - 1];
+  // The window is as many pixels tall at every size, so its row count follows the heights of the rows on top.
+  console.log(`rows and headings drawn at the start: ${SIZES.map((n) => `${drawn[n]} at ${n.toLocaleString('en-US')}`).join(', ')} (a tap's style and layout grow with them)`);
   console.log(`DOM nodes in the All list at ${big.toLocaleString('en-US')} tasks: ${nodes[big].toLocaleString('en-US')} (goal ≤ 5,000 ${nodes[big] <= 5000 ? 'met' : 'missed'}); at ${small.toLocaleString('en-US')}: ${nodes[small].toLocaleString('en-US')}`);
 }
 
