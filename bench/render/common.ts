@@ -22,9 +22,15 @@ export function makeTask(i: number, date: string, done: boolean): T {
   };
 }
 
-/** `n` tasks over a month around today. */
+/** Tasks dated before all the others, so every size of list opens on the same rows, the taps' own. */
+const TOP_ROWS = 40;
+
+/**
+ * `n` tasks over a month around today. The first ones come first in the list at every size: a size's taps then
+ * change the same rows in a window of the same rows, and the sizes differ only in how many tasks there are.
+ */
 export function homeTasks(today: string, n = 1000): T[] {
-  return Array.from({ length: n }, (_, i) => makeTask(i, addDays(today, (i % 31) - 15), i % 5 === 0));
+  return Array.from({ length: n }, (_, i) => makeTask(i, addDays(today, i < TOP_ROWS ? -16 : (i % 31) - 15), i % 5 === 0));
 }
 
 /**
