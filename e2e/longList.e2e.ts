@@ -77,6 +77,38 @@ describe('a long Home list', () => {
     await page.context().close();
   });
 
+  it('takes the height per row afresh for another filter, whose rows stand taller', async () => {
+    // Today: 400 rows of a title only. Before it, 400 overdue rows with a note each, at the top of All.
+    const tasks: SeedTask[] = [
+      ...Array.from({ length: 400 }, (_, i) => ({ id: `t${i}`, title: `Today ${i}`, date: '2024-03-14' })),
+      ...Array.from({ length: 400 }, (_, i) => ({ id: `o${i}`, title: `Overdue ${i}`, date: '2024-03-01', notes: `A note for ${i}` })),
+    ];
+    const page = await homeAt(live.browser, live.svc.url, AT, tasks);
+    await page.waitForSelector('#homeList[data-virtual] .task');
+    const perRow = () => page.evaluate(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      const list = document.getElementById('homeList')!;
+      const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
+      const kids = [...list.children].filter((c) => !c.classList.contains('vpad'));
+      while (kids[0]?.classList.contains('dhead')) kids.shift();
+      while (kids[kids.length - 1]?.classList.contains('dhead')) kids.pop();
+      const real = (kids[kids.length - 1].getBoundingClientRect().bottom - kids[0].getBoundingClientRect().top + gap) / kids.length;
+      // The estimate, read off the spacer that stands for the rows below the drawn ones.
+      const rows = list.querySelectorAll('.task');
+      const last = rows[rows.length - 1];
+      const below = Number(last.getAttribute('aria-setsize')) - Number(last.getAttribute('aria-posinset'));
+      const pad = list.lastElementChild as HTMLElement;
+      return { real, estimate: pad.classList.contains('vpad') ? (pad.getBoundingClientRect().height + gap) / below : NaN };
+    });
+    const today = await perRow();
+    await allTab(page);
+    const all = await perRow();
+    // The fixture shows the fault only while the two lists' rows differ by more than the estimate's own slack.
+    expect(all.real / today.real).toBeGreaterThan(1.1);
+    for (const h of [today, all]) expect(Math.abs(h.estimate - h.real) / h.real).toBeLessThan(0.05);
+    await page.context().close();
+  });
+
   it('moves every drawn row\'s place when a row is deleted and when the deletion is undone', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, many(N));
     await allTab(page);

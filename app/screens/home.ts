@@ -102,6 +102,8 @@ function writeHomeList(today: string, hhmm: string, changed?: ReadonlySet<string
     },
     html: (i) => itemHTML(items[i], today, texts),
     headOf: (i) => (byDay ? headAbove(items, i) : -1),
+    // Another filter's rows can stand taller or shorter (overdue ones, say): each list takes its own height per row.
+    kind: ui.hf,
     patch: (i, el, was) => {
       const it = items[i];
       return it.kind === 'row' && patchRow(el, was, it.task, today, texts);

@@ -21,6 +21,11 @@ export interface ListSource {
   html(i: number): string;
   /** The index of the day heading item i belongs to, or -1. */
   headOf(i: number): number;
+  /**
+   * Which list this is (Home's filter, say): rows of another list can be drawn taller or shorter, so a change of
+   * kind takes the height per row afresh, where the redraws of one list keep theirs.
+   */
+  kind?: string;
   /** Whether an element already written for item i's key shows its markup as it is now (`ListEntry.current`). */
   current?(i: number): boolean;
   /** Changes the element showing item i's old markup `was` in place to show its markup now (`ListEntry.patch`). */
@@ -238,7 +243,7 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
   const scroller = scrollerOf(host);
   const old = views.get(host);
   const v: View = old
-    ? { ...old, src, range: null, frame: 0 }
+    ? { ...old, src, range: null, frame: 0, measured: old.measured && old.src.kind === src.kind }
     : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
   if (old?.frame) cancelAnimationFrame(old.frame);
   views.set(host, v);
