@@ -3,7 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { freshState } from '../app/core/state';
-import { liveSuite, localToday, newContext, openApp, seedStorage, signedInState } from './harness';
+import { todayKey } from '../app/core/dates';
+import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
 
@@ -30,7 +31,7 @@ describe('accessibility of the app page', () => {
   const screens = ['home', 'stats', 'calendar', 'profile'].flatMap((tab) => ['dark', 'light'].map((theme) => [tab, theme]));
   it.each(screens)('%s, signed in with tasks, has no serious or critical violation (%s)', async (tab, theme) => {
     const ctx = await newContext(live.browser);
-    const today = localToday();
+    const today = todayKey();
     const tasks = [task('a', { date: today }), task('b', { date: today, done: true, pri: 'high', type: 'short' }), task('c', { date: today, type: 'long' })];
     await seedStorage(ctx, { 'kovra.v2': signedInState({ theme, tasks }) });
     const page = await openApp(ctx, live.svc.url);
@@ -54,7 +55,7 @@ describe('accessibility of the app page', () => {
   const accents = ['mint', 'ice', 'violet', 'amber'].flatMap((accent) => ['dark', 'light'].map((theme) => [accent, theme]));
   it.each(accents)('with the accent %s every text on Home, Profile and onboarding stays readable (%s)', async (accent, theme) => {
     const ctx = await newContext(live.browser);
-    const today = localToday();
+    const today = todayKey();
     await seedStorage(ctx, { 'kovra.v2': signedInState({ theme, accent, tasks: [task('a', { date: today }), task('b', { date: today, type: 'long' })] }) });
     const page = await openApp(ctx, live.svc.url);
     const contrast = async () => (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
@@ -69,7 +70,7 @@ describe('accessibility of the app page', () => {
 });
 
 describe('accessibility of the dialogs for repeating, deleted, kept and imported tasks', () => {
-  const today = localToday();
+  const today = todayKey();
   // Each overlay is scanned as a whole; the editor only in the box added to it.
   const opened: [string, string, (page: Page) => Promise<void>, string?][] = [
     ['the delete question of a repeating task', 'ovSeriesDel', (p) => p.evaluate(() => (window as unknown as { App: { del(id: string): void } }).App.del('r'))],

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { todayKey } from '../app/core/dates';
 import { freshState } from '../app/core/state';
 import { spawnService, stopService } from '../service/testing/process';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
@@ -254,19 +255,13 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
   return ctx;
 }
 
-/** Today's date key as the page sees it: the browser runs in the tests' time zone, which is not UTC. */
-export function localToday(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
 /**
  * Fixes the context's clock at noon of today and returns today's key, so tasks seeded for today stay today's
  * however close to midnight the test runs. Timers and frames keep running.
  */
 export async function pinToday(ctx: BrowserContext): Promise<string> {
-  const today = localToday();
+  // The tests run in the page's time zone, so today's key here is the page's.
+  const today = todayKey();
   await ctx.clock.setFixedTime(new Date(`${today}T12:00:00`));
   return today;
 }

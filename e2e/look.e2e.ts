@@ -1,11 +1,12 @@
 // The look in Chromium: faces, the layout at each width, both themes, the accent, print and forced colours.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveSuite, localToday, newContext, openApp, pinToday, seedStorage, signedInState } from './harness';
+import { todayKey } from '../app/core/dates';
+import { liveSuite, newContext, openApp, pinToday, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
 
-const today = localToday();
+const today = todayKey();
 const task = (id: string, over: Record<string, unknown> = {}) => ({ id, nid: 1, done: false, title: `Task ${id}`, type: 'daily', date: today, time: '09:00', pri: 'med', cat: 'work', notes: '', updatedAt: 1, ...over });
 const TASKS = [task('a'), task('b', { type: 'short' }), task('c', { type: 'long', done: true }), task('d'), task('e', { type: 'short' })];
 

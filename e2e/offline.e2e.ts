@@ -6,7 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE, SHELL } from '../app/offline/rules';
 import { precompress } from '../scripts/vite-site';
-import { launchBrowser, localToday, newContext, seedStorage, type Service, signedInState, startService } from './harness';
+import { todayKey } from '../app/core/dates';
+import { launchBrowser, newContext, seedStorage, type Service, signedInState, startService } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -72,7 +73,7 @@ describe('after one online visit', () => {
   let ctx: BrowserContext;
   let page: Page;
   // Dated today in the browser's zone, so Home's default list shows them.
-  const today = localToday();
+  const today = todayKey();
   const tasks = [
     { id: 't1', nid: 1, done: false, title: 'Water the plants', type: 'daily', date: today, time: '', pri: 'med', cat: 'home', notes: '', updatedAt: 1 },
     { id: 't2', nid: 2, done: true, title: 'Book the dentist', type: 'short', date: today, time: '09:30', pri: 'high', cat: 'health', notes: 'call first', updatedAt: 2 },

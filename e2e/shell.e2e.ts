@@ -1,7 +1,8 @@
 // The shell in Chromium: first screen, screen transitions, Escape and the desktop shortcuts.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveSuite, localToday, newContext, openApp, seedStorage, signedInState } from './harness';
+import { todayKey } from '../app/core/dates';
+import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
 import { seedTask } from './taskKit';
 
 const live = liveSuite();
@@ -188,7 +189,7 @@ describe('keyboard and screen-reader use', () => {
 
   it('the task menu from the keyboard: first item focused, arrows move round, Escape returns to its button', async () => {
     const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin' });
-    const today = localToday();
+    const today = todayKey();
     await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: [seedTask({ id: 'k1', title: 'Call Ada', date: today })] }) });
     const page = await openApp(ctx, live.svc.url);
     await page.locator('#homeList [data-id="k1"] .tmenu').focus();
