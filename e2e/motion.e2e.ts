@@ -519,7 +519,8 @@ describe('typing and words', () => {
 });
 
 describe('sliding highlights', () => {
-  const SLIDING = ['#kvSplash .kv-splash-word b', '#scr-home .rx-apptop-brand b', '#scr-stats .h1 > span', '#scr-calendar .h1 > span', '#scr-profile .h1 > span'];
+  // The title's own last word: the word boxes around its other words are spans of the title too.
+  const SLIDING = ['#kvSplash .kv-splash-word b', '#scr-home .rx-apptop-brand b', ...['stats', 'calendar', 'profile'].map((s) => `#scr-${s} .h1 > span:not(.kv-w)`)];
   const looks = (page: Page) => page.evaluate((sels) => sels.map((sel) => {
     const el = document.querySelector(sel);
     if (!el) return [sel, 'missing'];
@@ -530,6 +531,12 @@ describe('sliding highlights', () => {
   test('the top bar brand, the splash letter and the last word of three titles slide like the highlighted words; not with less motion', async () => {
     const page = await motionApp();
     expect(await looks(page)).toEqual(SLIDING.map((sel) => [sel, 'slides', 'gradient']));
+    // The other words keep the title's plain ink: a gradient clipped to a box whose word slides inside it drew nothing.
+    const masked = await page.$$eval('#scr-stats .h1 .kv-w, #scr-stats .h1 .kv-w > span', (els) => els.map((el) => {
+      const cs = getComputedStyle(el);
+      return [el.textContent, cs.backgroundClip, cs.webkitTextFillColor === 'rgba(0, 0, 0, 0)' ? 'unpainted' : 'painted', cs.animationName.includes('rx-sheen')];
+    }));
+    expect(masked).toEqual([['Task', 'border-box', 'painted', false], ['Task', 'border-box', 'painted', false]]);
     await page.context().close();
     const still = await motionApp({ motion: false });
     expect(await looks(still)).toEqual([[SLIDING[0], 'missing'], ...SLIDING.slice(1).map((sel) => [sel, 'still', 'gradient'])]);
