@@ -155,6 +155,31 @@ describe('navigation indicator', () => {
     await page.context().close();
   });
 
+  test('follows a button moved by a style alone, with nothing in the dock changed', async () => {
+    const page = await motionApp();
+    const inkOn = (t: string) => page.evaluate((tab) => {
+      const btn = document.querySelector<HTMLElement>(`.navbtn[data-tab="${tab}"]`)!;
+      const ink = document.querySelector<HTMLElement>('.navpill > .nav-ink')!;
+      return [ink.style.transform, `translate(${btn.offsetLeft}px, ${btn.offsetTop}px)`, ink.style.width, `${btn.offsetWidth}px`];
+    }, t);
+    // Each button's place is taken once; a later visit moves the ink without reading it again.
+    for (const tab of ['stats', 'home', 'stats', 'home']) {
+      await act(page, 'go', tab);
+      await tick(page, 20);
+    }
+    const before = await inkOn('stats');
+    await page.addStyleTag({ content: '.navbtn[data-tab="home"] { padding-inline: 30px; }' });
+    // The size watcher hears of it when the page next lays out, which runs on its own time.
+    await page.waitForTimeout(100);
+    await tick(page, 20);
+    await act(page, 'go', 'stats');
+    await tick(page, 20);
+    const [transform, want, width, wantWidth] = await inkOn('stats');
+    expect(want).not.toBe(before[1]);
+    expect([transform, width]).toEqual([want, wantWidth]);
+    await page.context().close();
+  });
+
   test('is hidden while the dock is hidden, and follows a rebuilt dock', async () => {
     const page = await motionApp();
     await act(page, 'go', 'onboard');
