@@ -169,8 +169,9 @@ describe('navigation indicator', () => {
     }
     const before = await inkOn('stats');
     await page.addStyleTag({ content: '.navbtn[data-tab="home"] { padding-inline: 30px; }' });
-    // The size watcher hears of it when the page next lays out, which runs on its own time.
-    await page.waitForTimeout(100);
+    // The size watcher hears of it when the page next draws, which the paused clock does not hold back: a few
+    // frames of real time, with room for a loaded machine.
+    await page.waitForTimeout(300);
     await tick(page, 20);
     await act(page, 'go', 'stats');
     await tick(page, 20);
