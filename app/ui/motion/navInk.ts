@@ -28,7 +28,7 @@ export function placeInk(pill: HTMLElement, ink: HTMLElement, known?: WeakMap<HT
 }
 
 /** Whether a batch of the dock's changes only moved `on` between buttons, which moves none of them. */
-export function onlySwitch(recs: readonly MutationRecord[]): boolean {
+function onlySwitch(recs: readonly MutationRecord[]): boolean {
   return recs.every((r) => r.type === 'attributes' && r.attributeName === 'class' && r.target instanceof Element && r.target.classList.contains('navbtn'));
 }
 
@@ -60,13 +60,12 @@ export function installNavInk(win: Window): void {
     }
     placeInk(pill, ink, sizes ? known : undefined);
   });
+  const remeasure = guarded(() => {
+    forget();
+    update();
+  });
   const Sizes = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-  if (typeof Sizes === 'function') {
-    sizes = new Sizes(guarded(() => {
-      forget();
-      update();
-    }));
-  }
+  if (typeof Sizes === 'function') sizes = new Sizes(remeasure);
   // Watched from `nav` down, so a pill that is rebuilt is still followed; the ink's own moves are style-only.
   const nav = doc.getElementById('nav');
   const notInk = (r: MutationRecord) => !(r.target instanceof Element && r.target.classList.contains('nav-ink'));
@@ -80,9 +79,6 @@ export function installNavInk(win: Window): void {
       update();
     })).observe(nav, { attributes: true, attributeFilter: ['style', 'class'], subtree: true, childList: true });
   }
-  win.addEventListener('resize', guarded(() => {
-    forget();
-    update();
-  }));
+  win.addEventListener('resize', remeasure);
   update();
 }
