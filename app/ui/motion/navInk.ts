@@ -3,13 +3,13 @@ import { onlyEffects } from '../dom';
 import { displayed, guarded, perFrame } from './env';
 
 /** A button's size and place within the pill. */
-export interface InkBox { w: number; h: number; x: number; y: number }
+interface InkBox { w: number; h: number; x: number; y: number }
 
 /**
  * Moves the ink to the pill's active button. `known` holds boxes measured earlier and still true: with the
  * button's box there, nothing is read, so the update costs its frame no second style and layout pass.
  */
-export function placeInk(pill: HTMLElement, ink: HTMLElement, known?: WeakMap<HTMLElement, InkBox>): void {
+function placeInk(pill: HTMLElement, ink: HTMLElement, known?: WeakMap<HTMLElement, InkBox>): void {
   const btn = pill.querySelector<HTMLElement>('.navbtn.on');
   let box = btn ? known?.get(btn) : undefined;
   if (!box) {
