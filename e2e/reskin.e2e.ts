@@ -64,6 +64,25 @@ describe.each(WIDTHS)('at %i px', (width) => {
     await page.context().close();
   });
 
+  it('the orbit mark stands in front of the brand\'s letters, a gap apart and centred on them', async () => {
+    const place = (page: Page, sel: string) => page.$eval(sel, (b) => {
+      const mark = b.querySelector(':scope > .rx-orbit')!.getBoundingClientRect();
+      const letters = document.createRange();
+      letters.selectNodeContents([...b.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!);
+      const text = letters.getBoundingClientRect();
+      return { gap: text.left - mark.right, offCentre: Math.abs((mark.top + mark.bottom) / 2 - (text.top + text.bottom) / 2) };
+    });
+    const checks: [Page, string][] = [[await signedOut(width), '#ob1 .brand']];
+    // The rail carries the brand only on the desktop.
+    if (width > 1024) checks.push([await signedIn(width), '#nav .nav-brand']);
+    for (const [page, sel] of checks) {
+      const { gap, offCentre } = await place(page, sel);
+      expect(gap, sel).toBeGreaterThanOrEqual(4);
+      expect(offCentre, sel).toBeLessThanOrEqual(3);
+      await page.context().close();
+    }
+  });
+
   it('every app screen has a top bar whose letter button opens Profile; Home\'s own avatar is gone', async () => {
     const page = await signedIn(width, { user: { ...(signedInState().user as object), name: 'ada lovelace' }, photo: '' });
     for (const tab of ['home', 'stats', 'calendar', 'profile']) {
