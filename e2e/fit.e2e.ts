@@ -1,4 +1,4 @@
-// Small screens in Chromium: the toast, the consent banner, the task menu, the type chips and the counters at 320 and 390 px.
+// Small screens in Chromium: the toast, the consent banner, the task menu, the type chips, the counters and the sheet's type buttons at 320 to 390 px.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homeAt, liveSuite, type SeedTask } from './taskKit';
@@ -116,6 +116,20 @@ describe.each([320, 390])('at %i px', (width) => {
       }).map((m) => m[0]);
     }));
     expect(broken).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.each([360, 390])('at %i px', (width) => {
+  it('the task sheet\'s three type buttons each keep their label on one line', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
+    await page.evaluate(() => (window as unknown as { App: { openSheet(): void } }).App.openSheet());
+    const lines = await page.$$eval('#fType button', (bs) => bs.map((b) => {
+      const r = document.createRange();
+      r.selectNodeContents(b);
+      return [b.textContent, new Set([...r.getClientRects()].map((x) => Math.round(x.bottom))).size];
+    }));
+    expect(lines).toEqual([['⟳ Daily', 1], ['⚡ Short-term', 1], ['⛰ Long-term', 1]]);
     await page.context().close();
   });
 });
