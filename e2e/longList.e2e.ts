@@ -77,6 +77,22 @@ describe('a long Home list', () => {
     await page.context().close();
   });
 
+  it.each([390, 1500])('at %i px, the day heading that has stuck sits flush with the top of the view, with no row showing above it', async (width) => {
+    const page = await homeAt(live.browser, live.svc.url, AT, many(N), width);
+    await allTab(page);
+    await scrollHome(page, 30000);
+    const seen = await page.evaluate(() => {
+      const view = document.querySelector('#scr-home > .scroll')!.getBoundingClientRect();
+      const stuck = [...document.querySelectorAll('#homeList > .dhead')].filter((h) => h.getBoundingClientRect().top < view.top + 40);
+      const head = stuck[stuck.length - 1];
+      const box = head.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, view.top + 1);
+      return { offset: Math.round(box.top - view.top), hitHead: hit === head || head.contains(hit) };
+    });
+    expect(seen).toEqual({ offset: 0, hitHead: true });
+    await page.context().close();
+  });
+
   it('takes the height per row afresh for another filter, whose rows stand taller', async () => {
     // Today: 400 rows of a title only. Before it, 400 overdue rows with a note each, at the top of All.
     const tasks: SeedTask[] = [
