@@ -117,6 +117,24 @@ describe('frame', () => {
     await page.context().close();
   });
 
+  it.each([390, 1500])('at %i px the header keeps to the page\'s column: the brand at its left edge, "Open the app" at its right', async (width) => {
+    const ctx = await newContext(browser, { viewport: { width, height: 800 } });
+    const page = await ctx.newPage();
+    await page.goto(`${svc.url}/privacy`);
+    const edges = await page.evaluate(() => {
+      const column = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return [Math.round(r.left + parseFloat(cs.paddingLeft)), Math.round(r.right - parseFloat(cs.paddingRight))];
+      };
+      const brand = document.querySelector('header a[href="/"]')!.getBoundingClientRect();
+      const open = [...document.querySelectorAll('header a')].find((a) => a.textContent === 'Open the app')!.getBoundingClientRect();
+      return { page: column(document.querySelector('main')!), header: [Math.round(brand.left), Math.round(open.right)] };
+    });
+    expect(edges.header).toEqual(edges.page);
+    await ctx.close();
+  });
+
   it('FAQ: eleven cards in order, only the first open, and a way into the app', async () => {
     const { page } = await open('/faq');
     const cards = await page.evaluate(() => [...document.querySelectorAll('details')].map((d) => [d.querySelector('summary')!.textContent, d.open]));
