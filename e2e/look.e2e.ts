@@ -232,16 +232,11 @@ describe('themes and accent', () => {
 
   it('the glass surfaces blur what lies behind them: the dock, the task menu, the toast, the consent banner, the storage notice, a day heading', async () => {
     const page = await signedIn(390, 'dark');
-    await page.evaluate(() => {
-      document.getElementById('consent')!.classList.add('show');
-      document.getElementById('saveWarn')!.hidden = false;
-      (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter('all');
-    });
-    await page.click('#homeList .task .tmenu');
-    await page.waitForFunction(() => document.getElementById('pop')!.classList.contains('open'));
-    const blurs = await page.evaluate(() => ['#nav .navpill', '#pop', '#toast', '#consent', '#saveWarn', '#homeList .dhead']
-      .map((sel) => [sel, getComputedStyle(document.querySelector(sel)!).backdropFilter]));
-    expect(blurs).toEqual(['#nav .navpill', '#pop', '#toast', '#consent', '#saveWarn', '#homeList .dhead'].map((sel) => [sel, 'blur(16px)']));
+    // Day headings are drawn under All; the other surfaces carry their style whether shown or not.
+    await page.evaluate(() => (window as unknown as { App: { setHomeFilter(f: string): void } }).App.setHomeFilter('all'));
+    const surfaces = ['#nav .navpill', '#pop', '#toast', '#consent', '#saveWarn', '#homeList .dhead'];
+    const blurs = await page.evaluate((sels) => sels.map((sel) => [sel, getComputedStyle(document.querySelector(sel)!).backdropFilter]), surfaces);
+    expect(blurs).toEqual(surfaces.map((sel) => [sel, 'blur(16px)']));
     await page.context().close();
   });
 
