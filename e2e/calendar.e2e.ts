@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type InputKind, openFor, type Pointer, tap } from './gestures';
-import { liveSuite } from './taskKit';
+import { homeAt, liveSuite } from './taskKit';
 import type { SeedTask } from './taskKit';
 
 const live = liveSuite();
@@ -72,6 +72,33 @@ describe('the Stats screen', () => {
     await page.click('#statSeg [data-seg="month"]');
     expect(await page.textContent('#chartTitle')).toBe('Task Completion (Apr)');
     expect(await page.textContent('#ringCount')).toBe('1 / 2');
+    await page.context().close();
+  });
+});
+
+// At 1,024 px the rail takes its share and the desktop columns are at their narrowest; 320 px is the narrowest phone.
+describe.each([320, 1024, 1500])('the month grids at %i px', (width) => {
+  it('keep every day inside the grid, under its weekday, and the Calendar\'s list inside the screen', async () => {
+    const page = await homeAt(live.browser, live.svc.url, '2026-03-12T10:00', [taskRec('t1', 'Pay rent', '2026-03-12')], width);
+    for (const [tab, grid] of [['stats', '#statsCal'], ['calendar', '#calGrid']]) {
+      await page.evaluate((t) => (window as unknown as { App: { go(t: string): void } }).App.go(t), tab);
+      const out = await page.$eval(grid, (g) => {
+        const box = g.getBoundingClientRect();
+        const heads = [...g.querySelectorAll('.dow')].map((d) => d.getBoundingClientRect());
+        return [...g.querySelectorAll('.calday')].flatMap((c, i) => {
+          const r = c.getBoundingClientRect();
+          const head = heads[i % 7];
+          const bad = [];
+          if (r.left < box.left - 0.5 || r.right > box.right + 0.5) bad.push('outside the grid');
+          if (Math.abs((r.left + r.right) / 2 - (head.left + head.right) / 2) > 1) bad.push('off its weekday');
+          if (r.right > head.right + 2) bad.push('wider than its column');
+          return bad.map((b) => `${c.getAttribute('data-arg')} ${b}`);
+        });
+      });
+      expect(out, tab).toEqual([]);
+    }
+    const side = await page.$eval('#calList', (l) => l.getBoundingClientRect().right);
+    expect(side).toBeLessThanOrEqual(width);
     await page.context().close();
   });
 });
