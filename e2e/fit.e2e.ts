@@ -92,6 +92,17 @@ describe.each([320, 390])('at %i px', (width) => {
     await page.context().close();
   });
 
+  it('the task sheet\'s date and time inputs each stay inside their own field', async () => {
+    const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
+    await page.evaluate(() => (window as unknown as { App: { openSheet(): void } }).App.openSheet());
+    const [date, time] = [await box(page, '#fDate'), await box(page, '#fTime')];
+    const [dateFld, timeFld] = await page.$$eval('.frow .fld', (fs) => fs.map((f) => f.getBoundingClientRect().right));
+    expect(date.right).toBeLessThanOrEqual(dateFld + 0.5);
+    expect(time.right).toBeLessThanOrEqual(timeFld + 0.5);
+    expect(overlap(date, time)).toBe(false);
+    await page.context().close();
+  });
+
   it('every counter label stays inside its tile, no word broken', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
     const out = await page.$$eval('#homeChips .tile', (tiles) => tiles.flatMap((t) => {
