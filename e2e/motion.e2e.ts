@@ -181,6 +181,27 @@ describe('navigation indicator', () => {
     await page.context().close();
   });
 
+  test.each([420, 1200])('gives way to the active button\'s own highlight in forced colours at %i px', async (width) => {
+    const page = await motionApp({ width });
+    await page.emulateMedia({ forcedColors: 'active' });
+    await act(page, 'go', 'stats');
+    await tick(page, 20);
+    const seen = await page.evaluate(() => {
+      const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const on = cs('.navbtn.on');
+      // The system's own highlight pair, read off a probe, since the page cannot name it otherwise.
+      const probe = document.body.appendChild(document.createElement('i'));
+      probe.style.cssText = 'forced-color-adjust: none; background: Highlight; color: HighlightText';
+      const sys = getComputedStyle(probe);
+      const want = [sys.backgroundColor, sys.color];
+      probe.remove();
+      return { ink: cs('.nav-ink').display, on: [on.backgroundColor, on.color], want };
+    });
+    expect(seen.on).toEqual(seen.want);
+    expect(seen.ink).toBe('none');
+    await page.context().close();
+  });
+
   test('is hidden while the dock is hidden, and follows a rebuilt dock', async () => {
     const page = await motionApp();
     await act(page, 'go', 'onboard');
