@@ -341,4 +341,26 @@ describe('print and forced colours', () => {
     expect(seen).toEqual({ card: 'solid', row: 'solid', bar: true, dot: true, tabOn: true, chipOn: true });
     await page.context().close();
   });
+
+  it('forced colours keep the colours of the accent swatches and priority dots, and mark the chosen accent', async () => {
+    const page = await signedIn(390, 'dark');
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.evaluate(() => (window as unknown as { App: { openAccent(): void } }).App.openAccent());
+    const seen = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('i'));
+      probe.style.cssText = 'forced-color-adjust: none; background: Canvas; color: Highlight';
+      const canvas = getComputedStyle(probe).backgroundColor;
+      const highlight = getComputedStyle(probe).color;
+      probe.remove();
+      const dots = [...document.querySelectorAll('#homeList .task .pdot')].map((d) => getComputedStyle(d).backgroundColor);
+      const sws = [...document.querySelectorAll('#swatches .sw')].map((b) => getComputedStyle(b));
+      return {
+        dotsShown: dots.length > 0 && dots.every((c) => c !== canvas && c !== 'rgba(0, 0, 0, 0)'),
+        swatchColours: new Set(sws.map((c) => c.backgroundImage)).size === sws.length && sws.every((c) => c.backgroundImage !== 'none'),
+        marked: sws.map((c) => c.outlineStyle !== 'none' && c.outlineColor === highlight),
+      };
+    });
+    expect(seen).toEqual({ dotsShown: true, swatchColours: true, marked: [true, false, false, false, false] });
+    await page.context().close();
+  });
 });
