@@ -29,8 +29,8 @@ async function setPinThroughDialog(page: Page, pin: string): Promise<void> {
   expect(await page.textContent('#lockHint')).toBe('PIN is on ✓');
 }
 
-async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420): Promise<BrowserContext> {
-  const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', viewport: { width, height: 860 } });
+async function lockedContext(extra: Record<string, unknown> = {}, bridge?: FakeBridgeOpts, width = 420, height = 860): Promise<BrowserContext> {
+  const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', viewport: { width, height } });
   if (bridge) await installBridge(ctx, bridge);
   await seedStorage(ctx, { 'kovra.v2': signedInState(), ...extra });
   return ctx;
@@ -193,6 +193,20 @@ describe('app lock', () => {
     expect(await isOpen(page, 'ovLock')).toBe(true);
     expect(await onScreen(page)).toBe('scr-home');
     expect(await isOpen(page, 'ovSheet')).toBe(false);
+    await ctx.close();
+  });
+
+  it('on a phone on its side, shows every key and "Forgot PIN?" at once and unlocks from them', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin() }, undefined, 844, 390);
+    const page = await openApp(ctx, live.svc.url);
+    const hidden = await page.$$eval('#ovLock .pad-key, #ovLock .lock-forgot', (els) => els.filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth;
+    }).map((e) => e.textContent));
+    expect(hidden).toEqual([]);
+    expect(await page.$eval('#ovLock .modal', (m) => m.scrollHeight <= m.clientHeight)).toBe(true);
+    await typePin(page, 'scrPad', '1357');
+    expect(await isOpen(page, 'ovLock')).toBe(false);
     await ctx.close();
   });
 
