@@ -103,6 +103,26 @@ describe.each([320, 390])('at %i px', (width) => {
     await page.context().close();
   });
 
+  it('the week chart\'s two-digit counts stay apart and inside the card', async () => {
+    // 20 tasks on each day of the week of 12 March 2026 (Monday 9 to Sunday 15), 18 of them done.
+    const week: SeedTask[] = Array.from({ length: 140 }, (_, i) => ({ id: `w${i}`, nid: i + 1, date: `2026-03-${String(9 + (i % 7)).padStart(2, '0')}`, done: i % 10 < 9 }));
+    const page = await homeAt(live.browser, live.svc.url, AT, week, width);
+    await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('stats'));
+    await page.click('#statSeg [data-seg="week"]');
+    const caps = await page.$$eval('#chart .cap', (cs) => cs.map((c) => {
+      const r = c.getBoundingClientRect();
+      return { text: c.textContent, left: r.left, right: r.right };
+    }));
+    const card = await box(page, '.chartcard');
+    expect(caps.map((c) => c.text)).toEqual(['18/20', '18/20', '18/20', '18/20', '18/20', '18/20', '18/20']);
+    for (const [i, c] of caps.entries()) {
+      expect(c.left).toBeGreaterThanOrEqual(card.left);
+      expect(c.right).toBeLessThanOrEqual(card.right);
+      if (i > 0) expect(c.left - caps[i - 1].right, `gap before column ${i + 1}`).toBeGreaterThanOrEqual(4);
+    }
+    await page.context().close();
+  });
+
   it('every counter label stays inside its tile, no word broken', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
     const out = await page.$$eval('#homeChips .tile', (tiles) => tiles.flatMap((t) => {
