@@ -123,6 +123,23 @@ describe.each([320, 390])('at %i px', (width) => {
     await page.context().close();
   });
 
+  it('the type counts of a busy month stay inside their tiles', async () => {
+    // 630 tasks over March 2026, 210 of each type: three-digit counts on both sides of the slash.
+    const types = ['daily', 'short', 'long'];
+    const month: SeedTask[] = Array.from({ length: 630 }, (_, i) => ({ id: `m${i}`, nid: i + 1, date: `2026-03-${String(1 + (i % 31)).padStart(2, '0')}`, type: types[i % 3], done: i % 7 !== 0 }));
+    const page = await homeAt(live.browser, live.svc.url, AT, month, width);
+    await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('stats'));
+    await page.click('#statSeg [data-seg="month"]');
+    const out = await page.$$eval('#typeStats .tstat', (tiles) => tiles.map((t) => {
+      const r = t.getBoundingClientRect();
+      const n = t.querySelector('.n')!;
+      const k = n.getBoundingClientRect();
+      return [n.textContent, k.left >= r.left && k.right <= r.right];
+    }));
+    expect(out).toEqual([['180/210', true], ['180/210', true], ['180/210', true]]);
+    await page.context().close();
+  });
+
   it('every counter label stays inside its tile, no word broken', async () => {
     const page = await homeAt(live.browser, live.svc.url, AT, TASKS, width);
     const out = await page.$$eval('#homeChips .tile', (tiles) => tiles.flatMap((t) => {

@@ -49,7 +49,8 @@ export function renderStats(): void {
   setHTML(
     'typeStats',
     typeTiles(fig.tasks)
-      .map((t) => `<div class="tstat t-${t.type}"><span class="n">${t.done}/${t.count}</span><span class="l">${t.label}</span></div>`)
+      // A narrow tile breaks a long count after its slash rather than letting it run out of the tile.
+      .map((t) => `<div class="tstat t-${t.type}"><span class="n">${t.done}/<wbr>${t.count}</span><span class="l">${t.label}</span></div>`)
       .join(''),
   );
   setHTML(
