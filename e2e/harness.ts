@@ -300,6 +300,22 @@ export function signedInState(extra: Record<string, unknown> = {}): Record<strin
   return { ...freshState(), user: { ...lastAccount.user }, token: lastAccount.token, reminders: false, ...extra };
 }
 
+/**
+ * The page's system colours as computed values (forced colours emulated or not), read off a probe element:
+ * the page cannot name them otherwise, and each emulated palette has its own.
+ */
+export const systemColours = (page: Page) => page.evaluate(() => {
+  const probe = document.body.appendChild(document.createElement('i'));
+  probe.style.cssText = 'forced-color-adjust: none';
+  const read = (c: string) => {
+    probe.style.color = c;
+    return getComputedStyle(probe).color;
+  };
+  const out = { canvas: read('Canvas'), highlight: read('Highlight'), highlightText: read('HighlightText') };
+  probe.remove();
+  return out;
+});
+
 export async function openApp(ctx: BrowserContext, url: string): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(url);

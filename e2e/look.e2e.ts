@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { todayKey } from '../app/core/dates';
-import { liveSuite, newContext, openApp, pinToday, seedStorage, signedInState } from './harness';
+import { liveSuite, newContext, openApp, pinToday, seedStorage, signedInState, systemColours } from './harness';
 
 const live = liveSuite();
 
@@ -346,12 +346,7 @@ describe('print and forced colours', () => {
     const page = await signedIn(390, 'dark');
     await page.emulateMedia({ forcedColors: 'active' });
     await page.evaluate(() => (window as unknown as { App: { openAccent(): void } }).App.openAccent());
-    const seen = await page.evaluate(() => {
-      const probe = document.body.appendChild(document.createElement('i'));
-      probe.style.cssText = 'forced-color-adjust: none; background: Canvas; color: Highlight';
-      const canvas = getComputedStyle(probe).backgroundColor;
-      const highlight = getComputedStyle(probe).color;
-      probe.remove();
+    const seen = await page.evaluate(({ canvas, highlight }) => {
       const dots = [...document.querySelectorAll('#homeList .task .pdot')].map((d) => getComputedStyle(d).backgroundColor);
       const sws = [...document.querySelectorAll('#swatches .sw')].map((b) => getComputedStyle(b));
       return {
@@ -359,7 +354,7 @@ describe('print and forced colours', () => {
         swatchColours: new Set(sws.map((c) => c.backgroundImage)).size === sws.length && sws.every((c) => c.backgroundImage !== 'none'),
         marked: sws.map((c) => c.outlineStyle !== 'none' && c.outlineColor === highlight),
       };
-    });
+    }, await systemColours(page));
     expect(seen).toEqual({ dotsShown: true, swatchColours: true, marked: [true, false, false, false, false] });
     await page.context().close();
   });

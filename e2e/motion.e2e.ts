@@ -1,7 +1,7 @@
 // The motion layers in the browser, on a paused clock that moves only when a test says so.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { liveSuite, newContext, seedStorage, signedInState } from './harness';
+import { liveSuite, newContext, seedStorage, signedInState, systemColours } from './harness';
 import { seedTask, type SeedTask } from './taskKit';
 
 const live = liveSuite();
@@ -189,15 +189,10 @@ describe('navigation indicator', () => {
     const seen = await page.evaluate(() => {
       const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!);
       const on = cs('.navbtn.on');
-      // The system's own highlight pair, read off a probe, since the page cannot name it otherwise.
-      const probe = document.body.appendChild(document.createElement('i'));
-      probe.style.cssText = 'forced-color-adjust: none; background: Highlight; color: HighlightText';
-      const sys = getComputedStyle(probe);
-      const want = [sys.backgroundColor, sys.color];
-      probe.remove();
-      return { ink: cs('.nav-ink').display, on: [on.backgroundColor, on.color], want };
+      return { ink: cs('.nav-ink').display, on: [on.backgroundColor, on.color] };
     });
-    expect(seen.on).toEqual(seen.want);
+    const sys = await systemColours(page);
+    expect(seen.on).toEqual([sys.highlight, sys.highlightText]);
     expect(seen.ink).toBe('none');
     await page.context().close();
   });
