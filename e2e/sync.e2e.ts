@@ -106,6 +106,22 @@ describe('two devices of one account', () => {
     await b.ctx.close();
   });
 
+  it('gives up an answer that never comes: "Sync error" at its deadline, the marks kept, and the next run syncs', async () => {
+    const [a] = await twoDevices();
+    // The page's own timers run on a clock the test can move; the service's answers to sync are held for good.
+    await a.page.clock.install();
+    await a.page.route('**/api/sync', () => {});
+    await addTask(a.page, 'held');
+    await a.page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Syncing…');
+    await a.page.clock.runFor(61_000);
+    await a.page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Sync error');
+    expect((await marks(a.page)).dirty).toHaveLength(1);
+    await a.page.unroute('**/api/sync');
+    expect(await syncNow(a.page)).toBe('Synced');
+    expect((await marks(a.page)).dirty).toHaveLength(0);
+    await a.ctx.close();
+  });
+
   it('shows "Sync error" when the service answers 500, keeps the marks and recovers', async () => {
     const [a] = await twoDevices();
     await a.page.route('**/api/sync', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }));

@@ -37,28 +37,76 @@ export interface CallOptions {
   keepalive?: boolean;
 }
 
+/**
+ * How long a call may wait for its answer to begin before it counts as a network failure: a minute, and a second
+ * more for every 16 KiB it sends, the pace of a poor mobile line, so a large upload is never cut short.
+ */
+export function deadlineMs(bodyChars: number): number {
+  return 60_000 + Math.ceil(bodyChars / 16_384) * 1000;
+}
+
+/** Once the answer has begun, how long its body may take: far more than the largest page needs on a poor line. */
+export const BODY_MS = 300_000;
+
+const TIMED_OUT = Symbol('timed out');
+
+/** A timer that can be set again; `fired` settles the first time it goes off. */
+function watchdog(ms: number, onFire: () => void): { fired: Promise<typeof TIMED_OUT>; set(ms: number): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fire: (v: typeof TIMED_OUT) => void = () => {};
+  const fired = new Promise<typeof TIMED_OUT>((resolve) => (fire = resolve));
+  const set = (t: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      onFire();
+      fire(TIMED_OUT);
+    }, t);
+  };
+  set(ms);
+  return { fired, set, stop: () => clearTimeout(timer) };
+}
+
 export async function call(path: string, opts: CallOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-  let res: Response;
+  const text = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  // An answer that never comes (a server or proxy that holds the connection) would keep a sync run, a sign-in
+  // or a logout waiting for good: past the deadline the call ends as a network failure and the request is
+  // dropped. Raced as well as aborted, so a fetch that ignores its signal cannot hold the caller either.
+  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+  const dog = watchdog(deadlineMs(text?.length ?? 0), () => ctl?.abort());
   try {
-    res = await fetch(API_BASE + path, {
-      method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-      keepalive: opts.keepalive,
-    });
-  } catch {
-    return { network: true };
+    let res: Response | typeof TIMED_OUT;
+    try {
+      res = await Promise.race([
+        fetch(API_BASE + path, {
+          method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+          headers,
+          body: text,
+          keepalive: opts.keepalive,
+          signal: ctl?.signal,
+        }),
+        dog.fired,
+      ]);
+    } catch {
+      return { network: true };
+    }
+    if (res === TIMED_OUT) return { network: true };
+    dog.set(BODY_MS);
+    let body: unknown;
+    try {
+      const got = await Promise.race([res.text(), dog.fired]);
+      if (got === TIMED_OUT) return { network: true };
+      body = JSON.parse(got);
+    } catch {
+      if (ctl?.signal.aborted) return { network: true };
+      body = undefined;
+    }
+    return { status: res.status, body };
+  } finally {
+    dog.stop();
   }
-  let body: unknown;
-  try {
-    body = JSON.parse(await res.text());
-  } catch {
-    body = undefined;
-  }
-  return { status: res.status, body };
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
