@@ -1,5 +1,5 @@
 // Two browser contexts as two devices of one account, syncing through the real service.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTask, device, type Device, editTask, email, type KW, logIn, marks, signUp, syncNow, titles } from './accountKit';
 import { launchBrowser, type Service, startService } from './harness';
@@ -106,31 +106,30 @@ describe('two devices of one account', () => {
     await b.ctx.close();
   });
 
-  it('gives up an answer that never comes: "Sync error" at its deadline, the marks kept, and the next run syncs', async () => {
+  /** With `/api/sync` answered by `answer`, a new task's run ends in "Sync error" and keeps its mark; then it syncs. */
+  async function failsThenRecovers(answer: Parameters<Page['route']>[1], meanwhile?: (page: Page) => Promise<void>): Promise<void> {
     const [a] = await twoDevices();
-    // The page's own timers run on a clock the test can move; the service's answers to sync are held for good.
-    await a.page.clock.install();
-    await a.page.route('**/api/sync', () => {});
-    await addTask(a.page, 'held');
-    await a.page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Syncing…');
-    await a.page.clock.runFor(61_000);
+    await a.page.route('**/api/sync', answer);
+    await addTask(a.page, 'kept');
+    await meanwhile?.(a.page);
     await a.page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Sync error');
     expect((await marks(a.page)).dirty).toHaveLength(1);
     await a.page.unroute('**/api/sync');
     expect(await syncNow(a.page)).toBe('Synced');
     expect((await marks(a.page)).dirty).toHaveLength(0);
     await a.ctx.close();
+  }
+
+  it('gives up an answer that never comes: "Sync error" at its deadline, the marks kept, and the next run syncs', async () => {
+    // The service's answers to sync are held for good; the page's own timers run on a clock the test moves.
+    await failsThenRecovers(() => {}, async (page) => {
+      await page.clock.install();
+      await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Syncing…');
+      await page.clock.runFor(61_000);
+    });
   });
 
   it('shows "Sync error" when the service answers 500, keeps the marks and recovers', async () => {
-    const [a] = await twoDevices();
-    await a.page.route('**/api/sync', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }));
-    await addTask(a.page, 'kept');
-    await a.page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Sync error');
-    expect((await marks(a.page)).dirty).toHaveLength(1);
-    await a.page.unroute('**/api/sync');
-    expect(await syncNow(a.page)).toBe('Synced');
-    expect((await marks(a.page)).dirty).toHaveLength(0);
-    await a.ctx.close();
+    await failsThenRecovers((route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }));
   });
 });
