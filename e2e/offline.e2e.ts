@@ -138,6 +138,18 @@ describe('after one online visit', () => {
     expect(await get(page, '/version.json')).toMatchObject({ body: expect.stringContaining('"web":"1.5.8"') });
   });
 
+  it('opens the stored app and pages when the network holds a navigation without answering', async () => {
+    for (const [p, mark] of [['/', 'id="phone"'], ['/faq', 'Frequently asked questions']]) {
+      const url = `${svc.url}${p}`;
+      // A connection that holds on: the request is taken and never answered.
+      await ctx.route(url, () => {});
+      const res = await page.goto(url, { timeout: 15_000 });
+      expect(await res?.text()).toContain(mark);
+      await ctx.unroute(url);
+    }
+    await page.goto(svc.url);
+  });
+
   it('keeps the stored app and pages when a navigation answers 502 once', async () => {
     const storedText = (p: string) => page.evaluate(async (k) => (await (await caches.match(k))?.text()) ?? '', p);
     const bad = { status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' };

@@ -42,16 +42,34 @@ async function versionRecord(ev: FetchEvent): Promise<Response> {
   }
 }
 
+/**
+ * How long a page waits for the network before a stored copy stands in: a connection that holds on without
+ * answering would otherwise keep the app from opening at all. The network's answer is still stored when it comes.
+ */
+const PAGE_WAIT_MS = 4000;
+
 async function page(ev: FetchEvent): Promise<Response> {
   const key = pageKey(ev.request.url);
-  try {
-    const res = await fetch(ev.request, { cache: 'no-store' });
+  const stored = async () => (await caches.match(key)) ?? (await caches.match('/'));
+  const fresh = fetch(ev.request, { cache: 'no-store' }).then((res) => {
     store(ev, key, res, (hasCopy) => keepPage(res.status, hasCopy));
     return res;
+  });
+  // The worker stays up until the network's answer is in and stored, even when a stored copy answered first.
+  ev.waitUntil(fresh.then(() => undefined, () => undefined));
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<null>((resolve) => (waited = setTimeout(() => resolve(null), PAGE_WAIT_MS)));
+  try {
+    const first = await Promise.race([fresh, slow]);
+    if (first) return first;
+    // Without a stored copy there is nothing better than waiting on.
+    return (await stored()) ?? (await fresh);
   } catch {
-    const hit = (await caches.match(key)) ?? (await caches.match('/'));
+    const hit = await stored();
     if (hit) return hit;
     throw new TypeError('offline and no stored page');
+  } finally {
+    clearTimeout(waited);
   }
 }
 
