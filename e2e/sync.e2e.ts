@@ -109,6 +109,8 @@ describe('two devices of one account', () => {
   /** With `/api/sync` answered by `answer`, a new task's run ends in "Sync error" and keeps its mark; then it syncs. */
   async function failsThenRecovers(answer: Parameters<Page['route']>[1], meanwhile?: (page: Page) => Promise<void>): Promise<void> {
     const [a] = await twoDevices();
+    // The page's timers on a clock a test can move, before the change arms its run (time still flows on its own).
+    await a.page.clock.install();
     await a.page.route('**/api/sync', answer);
     await addTask(a.page, 'kept');
     await meanwhile?.(a.page);
@@ -121,9 +123,8 @@ describe('two devices of one account', () => {
   }
 
   it('gives up an answer that never comes: "Sync error" at its deadline, the marks kept, and the next run syncs', async () => {
-    // The service's answers to sync are held for good; the page's own timers run on a clock the test moves.
+    // The service's answers to sync are held for good, and the clock is moved past the call's deadline.
     await failsThenRecovers(() => {}, async (page) => {
-      await page.clock.install();
       await page.waitForFunction(() => document.getElementById('syncLbl')?.textContent === 'Syncing…');
       await page.clock.runFor(61_000);
     });
