@@ -89,6 +89,15 @@ export function wantedNotifs(tasks: readonly TaskLike[], nowMs: number): Map<num
   return want;
 }
 
+/**
+ * The ids of the per-task alarms whose time is still ahead, however near. One already pending stays pending: the
+ * lead only keeps an alarm from being handed in too late to fire, so a check in an alarm's last 30 s must not
+ * cancel it.
+ */
+export function aheadIds(tasks: readonly TaskLike[], nowMs: number): Set<number> {
+  return new Set(wantedNotifs(tasks, nowMs - LEAD_MS).keys());
+}
+
 /** Ids the reconcile owns: due, pre-alert and missed alerts below 60000. */
 export const inReconcileRange = (id: number): boolean => id >= 10000 && id < 60000;
 /** Ids switching reminders off removes. */

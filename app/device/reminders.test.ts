@@ -53,6 +53,22 @@ describe('syncTaskNotifs', () => {
     expect([...fake.pending.keys()].sort()).toEqual([10001, 30001, 60000, 9001]);
   });
 
+  // Task a is due at 12:00: its due alert is 10001, its pre-alert (11:50) 30001.
+  const DUE = new Date(2026, 5, 10, 12, 0).getTime();
+  it.each([
+    ['the due alert, 20 s before it', DUE - 20_000, {}, 10001, true],
+    ['the due alert, 1 s before it', DUE - 1_000, {}, 10001, true],
+    ['the pre-alert, 25 s before it', DUE - 600_000 - 25_000, {}, 30001, true],
+    ['the due alert of a task done elsewhere, 20 s before it', DUE - 20_000, { done: true }, 10001, false],
+    ['the due alert of a task made untimed elsewhere, 20 s before it', DUE - 20_000, { time: '' }, 10001, false],
+  ])('in an alarm\'s last 30 s a check keeps it pending while its task still wants it: %s', async (_n, at, over, id, kept) => {
+    setClock(() => at);
+    const fake = installFakeBridge({ pending: [{ id: 10001 }, { id: 30001 }] });
+    state.tasks = [task(over)];
+    await syncTaskNotifs();
+    expect(fake.pending.has(id)).toBe(kept);
+  });
+
   it('ends silently when the listing fails', async () => {
     const fake = installFakeBridge({ fail: ['notifications.pending'] });
     state.tasks = [task()];

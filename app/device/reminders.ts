@@ -11,7 +11,7 @@ import { renderAll } from '../screens/render';
 import { toast } from '../tasks/toast';
 import { call, fire, isNativeShell, LN, onResume, onVisible } from './bridge';
 import {
-  eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
+  aheadIds, eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
   PRE_OFFSET, REM_IDS, remBody, T_MISSED, tnId, wantedNotifs,
 } from './notifs';
 import { webNotifier } from './webNotify';
@@ -67,11 +67,12 @@ export async function syncTaskNotifs(): Promise<void> {
   // The wanted set is taken before the listing is issued, from the list as it is now.
   const t = now();
   const want = wantedNotifs(taskList(), t);
+  const ahead = aheadIds(taskList(), t);
   // A missed alert handed in a moment ago is wanted for as long as its task is still missed.
   const missed = missedIds(taskList(), t);
   try {
     const kept = new Set((await pendingIds()).filter(inReconcileRange));
-    const stale = [...kept].filter((id) => !want.has(id) && !missed.has(id));
+    const stale = [...kept].filter((id) => !ahead.has(id) && !missed.has(id));
     if (stale.length) await call(() => ln.cancel!(stale));
     const add = [...want.values()].filter((n) => !kept.has(n.id));
     if (add.length) await call(() => ln.schedule!(add));
