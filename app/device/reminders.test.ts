@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
 import { setClock } from '../core/clock';
 import { freshState, replaceState, state, type Task } from '../core/state';
-import { cancelRem, missedCheck, notifRefresh, remFollow, schedRem, syncTaskNotifs, toggleRem } from './reminders';
+import { cancelRem, missedCheck, notifRefresh, remFollow, remStart, schedRem, syncTaskNotifs, toggleRem } from './reminders';
 import { setWebNotifier, type WebNotifier } from './webNotify';
 
 const NOW = new Date(2026, 5, 10, 9, 0).getTime();
@@ -104,6 +104,22 @@ describe('schedRem', () => {
     expect(list.map((n) => n.id)).toEqual([9001, 9002, 9003, 9004, 9005, 9006, 9007]);
     expect(list[0]).toMatchObject({ body: 'You still have 1 task left today. Small tasks, big progress.', at: new Date(2026, 5, 10, 20).getTime() });
     expect(fake.pending.has(10001)).toBe(true);
+  });
+
+  it('asks once when the app comes back with both the shell\'s resume and the page\'s visibility change', async () => {
+    const fake = installFakeBridge({ granted: false });
+    remStart();
+    await flush();
+    const asked = () => fake.names().filter((n) => n === 'notifications.requestPermission').length;
+    expect(asked()).toBe(1);
+    fake.resume();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
+    expect(asked()).toBe(2);
+    // Once the first top-up has ended, the next return asks again.
+    fake.resume();
+    await flush();
+    expect(asked()).toBe(3);
   });
 
   it('still schedules when the listing fails', async () => {

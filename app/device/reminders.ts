@@ -39,7 +39,22 @@ async function pendingIds(): Promise<number[]> {
   return (Array.isArray(list) ? list : []).map((p) => Number(p?.id)).filter(Number.isFinite);
 }
 
-export async function schedRem(): Promise<void> {
+// The check-in top-up in flight: the app coming back raises both the shell's resume and the page's visibility
+// change, and two top-ups at once would put two permission prompts on top of each other.
+let scheduling: Promise<void> | null = null;
+
+export function schedRem(): Promise<void> {
+  if (!scheduling) {
+    const run = scheduleCheckIns();
+    scheduling = run;
+    run.finally(() => {
+      if (scheduling === run) scheduling = null;
+    }).catch(() => undefined);
+  }
+  return scheduling;
+}
+
+async function scheduleCheckIns(): Promise<void> {
   const ln = LN();
   if (!ln || !remActive()) return;
   if (leaving) await leaving;
