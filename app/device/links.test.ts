@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
+import { freshState, replaceState } from '../core/state';
 import { flushDeepLink, PENDING_DL, routeDeepLink } from './links';
 import { setLocked } from './locked';
 
@@ -7,6 +8,7 @@ let acts: string[];
 
 beforeEach(() => {
   acts = [];
+  replaceState({ ...freshState(), token: 'tok' });
   Object.assign(App, {
     openSheet: () => acts.push('sheet'),
     go: (t: string) => acts.push(`go:${t}`),
@@ -32,6 +34,12 @@ describe('routeDeepLink', () => {
   ])('%j acts as %j', (link, want) => {
     routeDeepLink(link);
     expect(acts).toEqual(want);
+  });
+
+  it.each(['kovra://new', 'kovra://today'])('signed out, %s leaves the app on onboarding', (link) => {
+    replaceState(freshState());
+    routeDeepLink(link);
+    expect(acts).toEqual([]);
   });
 
   it('keeps only the last link that arrives while locked and acts on it 300 ms after the unlock', () => {

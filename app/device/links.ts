@@ -1,5 +1,6 @@
 // Launcher links: kovra://new and kovra://today, held back while the lock screen is up.
 import { App } from '../core/app';
+import { state } from '../core/state';
 import { call, CAP_APP } from './bridge';
 import { LOCKED } from './locked';
 
@@ -9,6 +10,9 @@ export const FLUSH_MS = 300;
 export let PENDING_DL = '';
 
 function act(link: string): void {
+  // Signed out, the app stays on onboarding: a task added there would be replaced by the account's list at
+  // sign-in, and Home has no account to show. The link has then only opened the app.
+  if (!state.token) return;
   const l = link.toLowerCase();
   if (l.includes('kovra://new')) {
     App.openSheet();
