@@ -199,7 +199,16 @@ describe('account data', () => {
     await signUp(d.page, 'Ada', addr, PASS);
     const id = await userId(d.page);
     await addTask(d.page, 'doomed');
+    await addTask(d.page, 'binned secret');
     await syncNow(d.page);
+    // A deleted task in Recently deleted and a version a sync replaced both keep the account's texts.
+    await d.page.evaluate((uid) => {
+      const w = window as unknown as KW;
+      w.App.del(w.state.tasks.find((t) => t.title === 'binned secret')!.id);
+      localStorage.setItem(`kv_kept_${uid}`, JSON.stringify({ k1: { task: { id: 'k1', title: 'kept secret' } } }));
+    }, id);
+    const secretKeys = () => d.page.evaluate(() => Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes('secret')));
+    expect(await secretKeys()).toEqual(expect.arrayContaining([`kv_bin_${id}`, `kv_kept_${id}`]));
     await d.page.evaluate(() => {
       const w = window as unknown as KW;
       w.state.accent = 'ice';
@@ -226,6 +235,7 @@ describe('account data', () => {
     })).toEqual([null, 0, 'mint', 'dark', true]);
     expect(await d.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await stashOf(d.page, id)).toBeNull();
+    expect(await secretKeys()).toEqual([]);
     expect(await toastText(d.page)).toContain('Account deleted 👋');
     // The account is gone on the service too.
     await d.page.evaluate(() => (window as unknown as KW).App.obPage(3));

@@ -1,7 +1,9 @@
 // The account's data: the export download and the account deletion.
 import { App } from '../core/app';
 import { now } from '../core/clock';
+import { binKey, keptKey } from '../core/keys';
 import { state } from '../core/state';
+import { removeText } from '../core/store';
 import { KVA } from '../screens/analytics';
 import { toast } from '../tasks/toast';
 import { call, errorOf, is2xx } from './api';
@@ -51,7 +53,12 @@ async function deleteAccount(): Promise<void> {
   const reply = await call('/api/account/delete', { body: { password }, token });
   if ('network' in reply) return toast('Delete failed');
   if (!is2xx(reply.status)) return toast(errorOf(reply.body) ?? 'Delete failed');
-  if (userId) writeStash(userId, null);
+  if (userId) {
+    writeStash(userId, null);
+    // The deleted tasks and the versions a sync replaced hold the account's texts too.
+    removeText(binKey(userId));
+    removeText(keptKey(userId));
+  }
   if (SYNC.epoch !== epoch) return;
   leaveAccount({ accent: 'mint', theme: 'dark', reminders: true }, 'Account deleted 👋');
 }
