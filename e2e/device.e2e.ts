@@ -251,6 +251,24 @@ describe('app lock', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.v2') ?? 'null')?.token ?? null)).toBeNull();
     await ctx.close();
   });
+
+  it('"Forgot PIN?" in one tab also signs out the other open tab, which writes nothing of its own back', async () => {
+    const ctx = await lockedContext({ kv_pin: await storedPin() });
+    const other = await openApp(ctx, live.svc.url);
+    const page = await openApp(ctx, live.svc.url);
+    // The other tab saves the moment it hears of the clearing (a sync run ending then would), before the
+    // clearing tab has started again: nothing it writes may hold the session the clearing tab starts from.
+    await other.evaluate(() => addEventListener('storage', (e: StorageEvent) => {
+      if (e.key === null) (window as unknown as { SYNC: { persist(): void } }).SYNC.persist();
+    }));
+    page.on('dialog', (d) => void d.accept());
+    await page.click('#ovLock [data-act="lockForgot"]');
+    await page.waitForLoadState('load');
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard');
+    await other.waitForFunction(() => document.querySelector('.scr.on')?.id === 'scr-onboard' && !document.getElementById('ovLock')!.classList.contains('open'));
+    expect(await page.evaluate(() => [JSON.parse(localStorage.getItem('kovra.v2') ?? 'null')?.token ?? null, localStorage.getItem('kv_pin')])).toEqual([null, null]);
+    await ctx.close();
+  });
 });
 
 describe('inside the wrapper', () => {

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from './clock';
 import { journalOf } from './journal';
-import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, recordText, type RecordStore, replaceState, save, savedOnce, saveInTurns, setTakeInHooks, type State, state, takeInStored, type Task, TEXT_SLICE, useRecordStore } from './state';
+import { KEY } from './keys';
+import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, recordStore, recordText, type RecordStore, replaceState, save, savedOnce, saveInTurns, setTakeInHooks, type State, state, takeInStored, type Task, TEXT_SLICE, useRecordStore } from './state';
 
 afterEach(() => setClock(null));
 
@@ -98,7 +99,41 @@ describe('saving beside another tab', () => {
     expect(takeInStored()).toBe('account');
     expect([state.token, state.tasks, switched]).toEqual([null, [], 1]);
   });
+
+  // Over a real key-value store: another tab's forgotten PIN clears every key; a store that stops answering
+  // has lost nothing, and its record must stand.
+  it.each([
+    ['cleared by another tab', (kv: Map<string, string>) => kv.clear(), 'account', null, 1, []],
+    ['no longer answering', () => void (broken = true), 'same', 'tok', 0, ['a']],
+  ] as const)('a store %s', (_n, change, outcome, token, reloads, stored) => {
+    const kv = new Map<string, string>();
+    broken = false;
+    const backend = {
+      getItem: (k: string) => (broken ? fail() : kv.get(k) ?? null),
+      setItem: (k: string, v: string) => void (broken ? fail() : kv.set(k, v)),
+      removeItem: (k: string) => void kv.delete(k),
+      clear: () => kv.clear(),
+    };
+    useRecordStore(recordStore(() => backend));
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a')] });
+    expect(save()).toBe(true);
+    let switched = 0;
+    setTakeInHooks({ collect() {}, merged() {}, accountChanged: () => void switched++ });
+    change(kv);
+    expect(takeInStored()).toBe(outcome);
+    expect([state.token, switched]).toEqual([token, reloads]);
+    broken = false;
+    save();
+    compact();
+    const after = parseRecord(kv.get(KEY) ?? null);
+    expect([after.token, after.tasks.map((t) => t.id)]).toEqual([token, stored]);
+  });
 });
+
+let broken = false;
+const fail = (): never => {
+  throw new DOMException('The store is not available', 'SecurityError');
+};
 
 describe('saving a tap to the journal', () => {
   const task = (id: string) => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 }) as Task;

@@ -101,6 +101,8 @@ export interface RecordStore {
   write(text: string): boolean;
   readJournal?(): string | null;
   writeJournal?(text: string): boolean;
+  /** True when the store answers and holds neither the record nor its journal; false when it cannot be read. */
+  empty?(): boolean;
 }
 
 export function recordStore(backend: () => KVStore | null = local): RecordStore {
@@ -121,7 +123,15 @@ export function recordStore(backend: () => KVStore | null = local): RecordStore 
       return false;
     }
   };
-  return { read: reader(KEY), write: writer(KEY), readJournal: reader(JOURNAL_KEY), writeJournal: writer(JOURNAL_KEY) };
+  const empty = (): boolean => {
+    try {
+      const b = backend();
+      return Boolean(b) && b!.getItem(KEY) === null && b!.getItem(JOURNAL_KEY) === null;
+    } catch {
+      return false;
+    }
+  };
+  return { read: reader(KEY), write: writer(KEY), readJournal: reader(JOURNAL_KEY), writeJournal: writer(JOURNAL_KEY), empty };
 }
 
 /**
@@ -295,7 +305,8 @@ const owe = (ids?: Iterable<string>): void => {
 export function takeInStored(journalOnly = false): 'same' | 'merged' | 'account' {
   const journalText = records.readJournal?.() ?? null;
   const text = journalOnly && journalText === baseJournal ? baseText : records.read();
-  if (text === null || (text === baseText && journalText === baseJournal)) return 'same';
+  if (text === null) return baseText !== null && records.empty?.() ? cleared() : 'same';
+  if (text === baseText && journalText === baseJournal) return 'same';
   const base = parseView(baseText, baseJournal).state;
   const view = parseView(text, journalText);
   const from = ancestorOf(view.seen, base);
@@ -315,6 +326,17 @@ export function takeInStored(journalOnly = false): 'same' | 'merged' | 'account'
   adopt(next);
   hooks.merged(changed);
   return 'merged';
+}
+
+/**
+ * Another tab cleared the device (a forgotten PIN signs out and clears every key): this tab starts again from
+ * the empty store as that tab does, and never writes its record, session and tasks back over it.
+ */
+function cleared(): 'account' {
+  replaceState(took(null, null).state);
+  owed = 'all';
+  hooks.accountChanged();
+  return 'account';
 }
 
 let holding = 0;
