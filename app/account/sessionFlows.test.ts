@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
-import { freshState, replaceState, state, type Task } from '../core/state';
+import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { store } from '../core/store';
 import { sessionCheck } from './bootChecks';
 import './index';
@@ -20,6 +20,8 @@ function answer(body: unknown, status = 200) {
 beforeEach(() => {
   document.body.innerHTML = fs.readFileSync(path.join(import.meta.dirname, 'onboard.html'), 'utf8');
   localStorage.clear();
+  // Each test is a page started on an empty device, not one whose store another tab has just cleared.
+  useRecordStore(recordStore());
   replaceState({ ...freshState(), token: 'tA', user: { ...userA }, tasks: [task('a1')], profileDirty: true, profileUpdatedAt: 9 });
   SYNC.detach({ dirty: ['a1'], dirtyDel: { a0: 3 }, lastSync: 40 });
   // The session's own sync run is not under test here.
