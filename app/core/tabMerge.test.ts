@@ -49,6 +49,22 @@ describe('mergeViews', () => {
     expect(next).toMatchObject({ accent: 'rose', theme: 'light', lastSync: 9, nidSeq: 4 });
   });
 
+  // One tab sent v1 and cleared its mark while the other, marked already, edited it to v2: v2 is kept, and
+  // has reached no service, so it stays marked whichever tab merges.
+  const synced = rec([t('x', 1, 'v1')], [], {}, { lastSync: 50 });
+  const edited = rec([t('x', 2, 'v2')], ['x']);
+  it.each([['the editing tab', edited, synced], ['the tab that synced', synced, edited]])('an edit made over a sent version keeps its mark: %s merges', (_n, mine, theirs) => {
+    const { next } = mergeViews(rec([t('x', 1, 'v1')], ['x']), mine, theirs);
+    expect([next.tasks.map((x) => x.title), next.dirty]).toEqual([['v2'], ['x']]);
+  });
+
+  it.each(['constructor', 'toString', '__proto__'])('merges a task and a delete mark with the id %s like any other', (id) => {
+    const kept = mergeViews(rec([]), rec([t(id, 2)], [id]), rec([t('other')], ['other']));
+    expect([kept.next.tasks.map((x) => x.id).sort(), kept.next.dirty.sort()]).toEqual([[id, 'other'].sort(), [id, 'other'].sort()]);
+    const gone = mergeViews(rec([t(id)]), rec([t(id)]), rec([], [], JSON.parse(`{"${id}": 4}`) as Record<string, number>));
+    expect([gone.next.tasks, Object.entries(gone.next.dirtyDel)]).toEqual([[], [[id, 4]]]);
+  });
+
   it('drops the edit mark of a task the other tab deleted', () => {
     const base = rec([t('a')]);
     const { next } = mergeViews(base, rec([t('a', 3, 'edited')], ['a']), rec([], [], { a: 4 }));

@@ -8,6 +8,9 @@ export const accountOf = (s: Pick<State, 'token' | 'user'>): string => `${s.toke
 
 const SPECIAL = new Set(['tasks', 'dirty', 'dirtyDel', 'lastSync', 'nidSeq']);
 
+/** A record's own entry: a task id may be any name, `constructor` and `__proto__` included. */
+const own = <T>(o: Record<string, T>, k: string): T | undefined => (Object.hasOwn(o, k) ? o[k] : undefined);
+
 /** Per value: the side that changed it since `base` wins; when both did, this tab's. */
 function pick<T>(base: T | undefined, mine: T | undefined, theirs: T | undefined): T | undefined {
   return same(mine, base) ? theirs : mine;
@@ -39,7 +42,7 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
   // a task missing from theirs is a deletion only when theirs says so: a tombstone mark, or a sync since
   // this tab's base that may have brought the service's tombstone. Otherwise theirs simply never knew it.
   const syncedSince = (theirs.lastSync || 0) > (base.lastSync || 0);
-  const unknownToTheirs = (id: string): boolean => !tt.has(id) && !(id in theirs.dirtyDel) && !syncedSince;
+  const unknownToTheirs = (id: string): boolean => !tt.has(id) && !Object.hasOwn(theirs.dirtyDel, id) && !syncedSince;
   const taskOf = (id: string): Task | undefined => {
     const [bv, mv, tv] = [bt.get(id), mt.get(id), tt.get(id)];
     if (same(mv, bv)) return tv ?? (mv && unknownToTheirs(id) ? mv : undefined);
@@ -55,12 +58,18 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
   const live = new Set(tasks.map((x) => x.id));
 
   const [bd, md, td] = [new Set(base.dirty), new Set(mine.dirty), new Set(theirs.dirty)];
+  const merged = byId(tasks);
+  // A side that marked its own edit, and whose edit is the one kept, keeps the mark: the other side's cleared
+  // mark was for the version before it (a sync that sent it), and the edit has reached no service yet.
+  const ownEdit = (id: string, marks: Set<string>, side: Map<string, Task>): boolean =>
+    marks.has(id) && merged.get(id) === side.get(id) && !same(side.get(id), bt.get(id));
   const dirty = [...new Set([...mine.dirty, ...theirs.dirty, ...base.dirty])].filter(
-    (id) => pick(bd.has(id), md.has(id), td.has(id)) || (md.has(id) && !td.has(id) && mt.has(id) && unknownToTheirs(id)),
+    (id) => pick(bd.has(id), md.has(id), td.has(id)) || (md.has(id) && !td.has(id) && mt.has(id) && unknownToTheirs(id))
+      || ownEdit(id, md, mt) || ownEdit(id, td, tt),
   );
-  const dirtyDel: Record<string, number> = {};
+  const dirtyDel = Object.create(null) as Record<string, number>;
   for (const id of new Set([...Object.keys(base.dirtyDel), ...Object.keys(mine.dirtyDel), ...Object.keys(theirs.dirtyDel)])) {
-    const at = pick(base.dirtyDel[id], mine.dirtyDel[id], theirs.dirtyDel[id]);
+    const at = pick(own(base.dirtyDel, id), own(mine.dirtyDel, id), own(theirs.dirtyDel, id));
     if (at !== undefined) dirtyDel[id] = at;
   }
   // A task deleted on one side while the other edited it: the deletion stands, so its edit mark goes.
@@ -70,13 +79,13 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
 
   const out = next as unknown as State;
   const changed = new Set<string>();
-  const [ot, od] = [byId(tasks), new Set(out.dirty)];
+  const [ot, od] = [merged, new Set(out.dirty)];
   let ahead = false;
   for (const id of new Set([...order, ...dirty, ...Object.keys(dirtyDel), ...mine.dirty, ...Object.keys(mine.dirtyDel)])) {
     const x = ot.get(id);
     if (x !== mt.get(id) && !same(x, mt.get(id))) changed.add(id);
-    else if (od.has(id) !== md.has(id) || out.dirtyDel[id] !== mine.dirtyDel[id]) changed.add(id);
-    ahead ||= (x !== tt.get(id) && !same(x, tt.get(id))) || od.has(id) !== td.has(id) || out.dirtyDel[id] !== theirs.dirtyDel[id];
+    else if (od.has(id) !== md.has(id) || dirtyDel[id] !== own(mine.dirtyDel, id)) changed.add(id);
+    ahead ||= (x !== tt.get(id) && !same(x, tt.get(id))) || od.has(id) !== td.has(id) || dirtyDel[id] !== own(theirs.dirtyDel, id);
   }
   for (const k in next) ahead ||= !SPECIAL.has(k) && !same(next[k], t[k]);
   return { next: out, changed: [...changed], ahead };
