@@ -1,6 +1,6 @@
 // Opening and closing a session: the per-account stash switch, two-tap logout, forced sign-out, log out everywhere.
 import { App } from '../core/app';
-import { freshState, replaceState, type State, state, type User } from '../core/state';
+import { freshState, replaceState, type State, state, takeInStored, type User } from '../core/state';
 import { missedCheck, schedRem, syncTaskNotifs } from '../device/reminders';
 import { KVA } from '../screens/analytics';
 import { applyTheme } from '../screens/appearance';
@@ -37,20 +37,32 @@ export function mergeUser(local: User | null, incoming: User, profileDirty: bool
   return local && profileDirty ? { ...incoming, name: local.name } : incoming;
 }
 
-function stashCurrent(): void {
-  if (state.user) writeStash(state.user.id, stashOf(state, SYNC));
+export const NO_ROOM_MSG = 'No room on this device to keep your unsynced changes. Sync them first, then log out.';
+
+/** False when the store refused the stash. */
+function stashCurrent(): boolean {
+  return state.user ? writeStash(state.user.id, stashOf(state, SYNC)) : true;
 }
+
+const unsyncedMarks = (): boolean => SYNC.dirty.size > 0 || Object.keys(SYNC.dirtyDel).length > 0;
 
 function session(r: unknown, msg: string): void {
   const s = sessionOf(r);
   if (!s) return;
+  // What another tab saved meanwhile is in this record before any of it is stashed.
+  if (takeInStored() === 'account') return;
   const old = state.user?.id ?? null;
-  if (old === s.user.id) {
-    // The same account again (a repeated answer): its tasks, marks and unsynced profile stay as they are.
+  const kept = state.keptFor;
+  delete state.keptFor;
+  if (old === s.user.id || (old === null && kept === s.user.id)) {
+    // The same account again (a repeated answer, or after a sign-out that found no room for its stash): its
+    // tasks, marks and unsynced profile stay as they are.
     state.token = s.token;
     state.user = mergeUser(state.user, s.user, Boolean(state.profileDirty)) ?? s.user;
   } else {
     if (old && holdsAnything(state, SYNC)) stashCurrent();
+    // The account that had no room for its stash gets another try now; its work is not in any stash yet.
+    else if (kept && holdsAnything(state, SYNC)) writeStash(kept, stashOf(state, SYNC));
     const stash = readStash(s.user.id);
     state.token = s.token;
     state.user = s.user;
@@ -105,16 +117,23 @@ async function logout(): Promise<void> {
   if (state.token && !isOffline()) await SYNC.run();
   // The run may have ended the session (a 401) or another account may have come in meanwhile.
   if (SYNC.epoch !== epoch) return;
-  const unsynced = SYNC.dirty.size > 0 || Object.keys(SYNC.dirtyDel).length > 0;
-  if (unsynced && !ask(UNSYNCED_Q)) return;
+  // Another tab's changes saved meanwhile are asked about and stashed with this tab's.
+  if (takeInStored() === 'account') return;
+  if (unsyncedMarks() && !ask(UNSYNCED_Q)) return;
+  if (takeInStored() === 'account') return;
+  // Changes that reached no service and found no room on the device would be lost: the session stays.
+  if (!stashCurrent() && unsyncedMarks()) return toast(NO_ROOM_MSG);
   if (state.token && !isOffline()) void call('/api/auth/logout', { method: 'POST', token: state.token });
-  stashCurrent();
   leaveAccount({ accent: state.accent, theme: state.theme || 'dark' }, 'Logged out 👋');
   KVA.track('logout');
 }
 
 function forceLogout(): void {
-  stashCurrent();
+  if (takeInStored() === 'account') return;
+  const id = state.user?.id;
+  // The session is over whether or not the stash fits; without it, the record says whose work it holds.
+  if (!stashCurrent() && id) state.keptFor = id;
+  else delete state.keptFor;
   state.token = null;
   state.user = null;
   SYNC.detach();

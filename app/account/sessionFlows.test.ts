@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
-import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
+import { freshState, recordStore, replaceState, setTakeInHooks, state, type Task, useRecordStore } from '../core/state';
 import { store } from '../core/store';
 import { sessionCheck } from './bootChecks';
 import './index';
 import { SYNC } from './sync';
+import { installTabSharing } from './tabs';
 
 const task = (id: string): Task => ({ id, nid: 1, done: false, title: id, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 5 } as Task);
 const userA = { id: 'uA', name: 'Ada', email: 'a@b.cd', emailVerified: true };
@@ -28,6 +29,7 @@ beforeEach(() => {
   vi.spyOn(SYNC, 'run').mockResolvedValue();
 });
 afterEach(() => {
+  setTakeInHooks(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -98,5 +100,60 @@ describe('session check', () => {
     await sessionCheck();
     expect(state.user).toEqual({ ...userA, name: 'Ada edited', emailVerified: false });
     expect(SYNC.run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('leaving with a store that has no room for the stash', () => {
+  const toastText = () => document.querySelector('#toast .tmsg')?.textContent ?? '';
+  function noRoomForStash(): void {
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (k.startsWith('stash_')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+  }
+  async function logout(): Promise<void> {
+    vi.stubGlobal('navigator', { onLine: false });
+    vi.stubGlobal('confirm', () => true);
+    await App.logout();
+    await App.logout();
+    vi.unstubAllGlobals();
+  }
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
+    vi.stubGlobal('fetch', vi.fn(async () => answer({})));
+    SYNC.persist();
+  });
+
+  it.each([
+    ['with unsynced changes, stays signed in and says why', ['a1'], 'tA', 'No room on this device to keep your unsynced changes. Sync them first, then log out.'],
+    ['with everything synced, signs out: the service holds it all', [], null, 'Logged out 👋'],
+  ])('a logout %s', async (_n, dirty, token, msg) => {
+    SYNC.detach({ dirty, dirtyDel: {}, lastSync: 40 });
+    noRoomForStash();
+    await logout();
+    expect([state.token, toastText()]).toEqual([token, msg]);
+    if (token) expect([state.tasks.map((t) => t.id), [...SYNC.dirty]]).toEqual([['a1'], ['a1']]);
+  });
+
+  it('a forced sign-out keeps the work for the same account\'s next sign-in, though an older stash is stored', () => {
+    store.set('stash_uA', { tasks: [task('old')], dirty: [], dirtyDel: {}, lastSync: 1, photo: '' });
+    noRoomForStash();
+    App.forceLogout();
+    vi.restoreAllMocks();
+    vi.spyOn(SYNC, 'run').mockResolvedValue();
+    App.session({ token: 'tA2', user: userA }, 'hi');
+    expect([state.tasks.map((t) => t.id), [...SYNC.dirty], SYNC.lastSync]).toEqual([['a1'], ['a1'], 40]);
+    expect(state.keptFor).toBeUndefined();
+  });
+
+  it('stashes what another tab saved meanwhile, not this tab\'s older view', async () => {
+    installTabSharing();
+    const theirs = { ...JSON.parse(localStorage.getItem('kovra.v2')!), tasks: [{ ...task('a1'), title: 'edited in another tab', updatedAt: 9 }], dirty: ['a1'] };
+    localStorage.setItem('kovra.v2', JSON.stringify(theirs));
+    SYNC.detach({ dirty: [], dirtyDel: {}, lastSync: 40 });
+    await logout();
+    const stash = store.get<{ tasks: Task[]; dirty: string[] } | null>('stash_uA', null);
+    expect([stash?.tasks.map((t) => t.title), stash?.dirty]).toEqual([['edited in another tab'], ['a1']]);
   });
 });

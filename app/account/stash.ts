@@ -20,8 +20,9 @@ export function holdsAnything(s: Pick<State, 'tasks'>, marks: Marks): boolean {
   return (s.tasks?.length ?? 0) > 0 || [...marks.dirty].length > 0 || Object.keys(marks.dirtyDel).length > 0;
 }
 
-export function writeStash(userId: string, stash: Stash | null, store: JsonStore = defaultStore): void {
-  store.set(stashKey(userId), stash);
+/** False when the store refused it: the account's work is then held nowhere but where it came from. */
+export function writeStash(userId: string, stash: Stash | null, store: JsonStore = defaultStore): boolean {
+  return store.set(stashKey(userId), stash);
 }
 
 /** The stash as stored, each field read defensively; null after account deletion or when none was kept. */

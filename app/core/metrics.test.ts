@@ -70,7 +70,7 @@ describe('streak', () => {
   it('counts the plain run when the map cannot be read, and ignores a map that cannot be written', () => {
     at('2024-03-14');
     const tasks = march([9, 10, 11, 13, 14]).map((d) => task(d, true));
-    const unreadable: JsonStore = { get: () => { throw new Error('blocked'); }, set: () => {} };
+    const unreadable: JsonStore = { get: () => { throw new Error('blocked'); }, set: () => false };
     expect(freezeBridge({ store: unreadable })).toBe('x');
     expect(freezeUsed({ store: unreadable })).toBe(false);
     expect(streak({ tasks, store: unreadable })).toBe(2);

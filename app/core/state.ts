@@ -43,6 +43,11 @@ export interface State {
   emailEnabled?: boolean;
   /** Tasks the service refused, id to its reason: kept marked but not sent until they change. */
   syncHeld?: Record<string, string>;
+  /**
+   * Signed out by the service with no room for the account's stash: the id of the account whose tasks and
+   * marks this record still holds, so its next sign-in takes them up rather than an older stash or none.
+   */
+  keptFor?: string;
 }
 
 export interface Stash {

@@ -10,7 +10,8 @@ export interface KVStore {
 
 export interface JsonStore {
   get<T>(key: string, fallback: T): T;
-  set(key: string, value: unknown): void;
+  /** False when the store refused the write (full, blocked): the value is then kept in memory only. */
+  set(key: string, value: unknown): boolean;
 }
 
 export function makeStore(backend: () => KVStore | null): JsonStore {
@@ -27,13 +28,15 @@ export function makeStore(backend: () => KVStore | null): JsonStore {
         return mem.has(k) ? (mem.get(k) as T) : fallback;
       }
     },
-    set(k: string, value: unknown): void {
+    set(k: string, value: unknown): boolean {
       try {
         const s = backend();
         if (!s) throw new Error('no store');
         s.setItem(k, JSON.stringify(value));
+        return true;
       } catch {
         mem.set(k, value);
+        return false;
       }
     },
   };
