@@ -30,6 +30,35 @@ describe('next date of a series', () => {
   ])('%s', (_case, rule, from, anchor, today, next) => {
     expect(nextDate(rule, from, anchor, today)).toBe(next);
   });
+
+  // A snooze moves an occurrence past its date; the series goes on from the anchor's day, and the month the
+  // snooze landed in still has its own occurrence when that day is yet to come.
+  it.each<[string, string, string, string]>([
+    // case, anchor, snoozed to (and completed there), next
+    ['the 31st into February, leap year', '2024-01-31', '2024-02-01', '2024-02-29'],
+    ['the 31st into February, common year', '2023-01-31', '2023-02-01', '2023-02-28'],
+    ['the 31st from February into March', '2024-01-31', '2024-03-01', '2024-03-31'],
+    ['the 30th into a month of 31 days', '2024-04-30', '2024-05-01', '2024-05-30'],
+    ['the 29th of a leap February into March', '2024-02-29', '2024-03-01', '2024-03-29'],
+    ['the 31st into January across the year end', '2024-12-31', '2025-01-02', '2025-01-31'],
+    ['onto the month\'s last day, which is the rule\'s own date', '2024-01-31', '2024-02-29', '2024-03-31'],
+    ['past the anchor\'s day within its month', '2024-01-15', '2024-02-20', '2024-03-15'],
+  ])('a month snoozed: %s', (_case, anchor, snoozed, next) => {
+    expect(nextDate('month', snoozed, anchor, snoozed)).toBe(next);
+  });
+
+  it.each<[string, string[]]>([
+    ['the 31st', ['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31', '2024-06-30', '2024-07-31',
+      '2024-08-31', '2024-09-30', '2024-10-31', '2024-11-30', '2024-12-31', '2025-01-31', '2025-02-28', '2025-03-31']],
+    ['the 29th, leap year', ['2024-01-29', '2024-02-29', '2024-03-29']],
+    ['the 29th, common year', ['2024-12-29', '2025-01-29', '2025-02-28', '2025-03-29']],
+    ['the 1st', ['2024-11-01', '2024-12-01', '2025-01-01', '2025-02-01', '2025-03-01']],
+  ])('an unsnoozed month series on %s, completed on each date, keeps every month', (_case, dates) => {
+    const [anchor] = dates;
+    const walked = [anchor];
+    while (walked.length < dates.length) walked.push(nextDate('month', walked.at(-1)!, anchor, walked.at(-1)!));
+    expect(walked).toEqual(dates);
+  });
 });
 
 const task = (over: Partial<RepeatTask> = {}): RepeatTask => ({

@@ -66,6 +66,9 @@ export function stepAfter(rule: RepeatRule, from: DateKey, anchor: DateKey): Dat
       return addDays(from, gap === 0 ? 7 : gap);
     }
     case 'month': {
+      // A snooze can carry an occurrence into the next month before that month's own date.
+      const here = onDay(f.getFullYear(), f.getMonth(), a.getDate());
+      if (here > from) return here;
       const next = new Date(f.getFullYear(), f.getMonth() + 1, 1);
       return onDay(next.getFullYear(), next.getMonth(), a.getDate());
     }
