@@ -3,7 +3,7 @@ import { setClock } from './clock';
 import { withDayIndex } from './dayIndex';
 import { KV_FREEZE_USED } from './keys';
 import {
-  doneOn, fmtMin, focusMin, freezeBridge, freezeClear, freezeMark, freezeUsed, inRange, periodRange, streak, tasksOn,
+  doneOn, fmtMin, focusMin, freezeBridge, freezeClear, freezeMark, freezeUsed, inRange, pctOf, periodRange, streak, tasksOn,
 } from './metrics';
 import type { Task } from './state';
 import { type JsonStore, type KVStore, makeStore } from './store';
@@ -142,6 +142,16 @@ describe('day metrics', () => {
   ])('periodRange(%s) on %s covers %s to %s', (seg, today, a, b, label) => {
     at(today);
     expect(periodRange(seg)).toEqual({ a, b, label });
+  });
+});
+
+describe('percent done', () => {
+  it.each([
+    // true halves round up, also where done / total × 100 lands just under one
+    [23, 40, 58], [29, 200, 15], [57, 200, 29], [3, 8, 38], [1, 8, 13],
+    [1, 3, 33], [2, 3, 67], [0, 5, 0], [40, 40, 100], [0, 0, 0],
+  ])('%i of %i rounds to %i', (done, total, pct) => {
+    expect(pctOf(done, total)).toBe(pct);
   });
 });
 

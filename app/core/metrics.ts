@@ -1,4 +1,4 @@
-// Progress metrics derived from the tasks and the clock: day lists, periods, focus minutes, the streak and its weekly freeze.
+// Progress metrics derived from the tasks and the clock: day lists, periods, percentages, focus minutes, the streak and its weekly freeze.
 import { MIN } from './catalog';
 import { addDays, type DateKey, dayBefore, key, monthOf, todayKey, weekdayMon, weekOf } from './dates';
 import { indexedDates, indexedDay, oncePerRedraw } from './dayIndex';
@@ -68,6 +68,13 @@ export function focusMin(k: DateKey, tasks: readonly Task[] = state.tasks): numb
   let sum = 0;
   for (const t of indexedDay(k, tasks) ?? tasks) if (t.done && t.date === k) sum += taskMin(t);
   return sum;
+}
+
+/** Done over total in whole percent, halves up; 0 when there is nothing to count. */
+export function pctOf(done: number, total: number): number {
+  // done × 100 is whole, so a true half is exact and rounds up; done / total first can land just under it
+  // (23 / 40 × 100 is 57.49…).
+  return total ? Math.round((done * 100) / total) : 0;
 }
 
 export function fmtMin(m: number): string {

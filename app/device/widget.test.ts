@@ -26,7 +26,7 @@ describe('widget snapshot', () => {
     expect(widgetSnapshot([], DAY)).toEqual({ v: 2, date: DAY, open: 0, done: 0, pct: 0, next: '', tasks: [] });
   });
 
-  it.each([[5, 3, 38], [2, 1, 33], [1, 2, 67], [0, 4, 100]])('%i open and %i done give %i %%', (open, done, pct) => {
+  it.each([[5, 3, 38], [17, 23, 58], [2, 1, 33], [1, 2, 67], [0, 4, 100]])('%i open and %i done give %i %%', (open, done, pct) => {
     expect(widgetSnapshot(many(open, done), DAY).pct).toBe(pct);
   });
 

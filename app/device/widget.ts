@@ -2,7 +2,7 @@
 import { now } from '../core/clock';
 import { type DateKey, todayKey } from '../core/dates';
 import { KV_WIDGET } from '../core/keys';
-import { tasksOn } from '../core/metrics';
+import { pctOf, tasksOn } from '../core/metrics';
 import { state, type Task } from '../core/state';
 import { call, PRE } from './bridge';
 
@@ -44,8 +44,7 @@ export function widgetSnapshot(todays: readonly Task[], date: DateKey): Omit<Wid
     date,
     open: open.length,
     done: done.length,
-    // done × 100 is whole, so a true half (37.5) is exact and rounds up.
-    pct: total ? Math.round((done.length * 100) / total) : 0,
+    pct: pctOf(done.length, total),
     next: nextOf(open),
     tasks: [...open, ...done].slice(0, MAX_ENTRIES).map(entry),
   };

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { avatarLetter, greeting, greetLine, guardedText } from './home';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../core/clock';
+import { freshState, replaceState, type Task } from '../core/state';
+import { avatarLetter, greeting, greetLine, guardedText, renderHomeShared } from './home';
 
 describe('guardedText', () => {
   let el: HTMLElement & { _tyLock?: boolean };
@@ -48,4 +50,22 @@ describe('greeting texts', () => {
   it.each([
     ['ada', 'x@y', 'A'], ['', 'bob@example.com', 'B'], ['', '', 'K'], ['😀 Smile', '', '😀'],
   ])('avatar for %j / %j is %s', (name, email, letter) => expect(avatarLetter(name, email)).toBe(letter));
+});
+
+describe('today\'s progress card', () => {
+  const today = (done: boolean, i: number): Task => ({
+    id: `t${i}`, nid: i + 1, done, title: 'x', type: 'daily', date: '2024-03-14', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 0,
+  });
+  beforeEach(() => {
+    setClock(() => new Date(2024, 2, 14, 12).getTime());
+    document.body.innerHTML = '<b id="progCount"></b><i id="progBar"></i><b id="progPct"></b>';
+  });
+  afterEach(() => setClock(null));
+
+  it.each([[23, 40, '58%'], [29, 200, '15%'], [0, 0, '0%']])('with %i of %i done shows %s', (done, total, pct) => {
+    replaceState({ ...freshState(), tasks: Array.from({ length: total }, (_, i) => today(i < done, i)) });
+    renderHomeShared();
+    const text = (id: string) => document.getElementById(id)!.textContent;
+    expect([text('progCount'), text('progPct'), document.getElementById('progBar')!.style.width]).toEqual([`${done}/${total}`, pct, pct]);
+  });
 });

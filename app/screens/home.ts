@@ -4,7 +4,7 @@ import { CATS, QUOTES } from '../core/catalog';
 import { now } from '../core/clock';
 import { doy, fmtLong, key, pad, todayKey } from '../core/dates';
 import { esc } from '../core/esc';
-import { streak, tasksOn } from '../core/metrics';
+import { pctOf, streak, tasksOn } from '../core/metrics';
 import { type HomeFilter, state, type Task, type TypeFilter, ui } from '../core/state';
 import { toast } from '../tasks/toast';
 import { $, setText } from '../ui/dom';
@@ -133,7 +133,7 @@ function writeProgress(today: string): { done: number; total: number } {
   const total = todays.length;
   let done = 0;
   for (const t of todays) if (t.done) done += 1;
-  const pct = total ? Math.round((done / total) * 100) : 0;
+  const pct = pctOf(done, total);
   setText('progCount', `${done}/${total}`);
   const bar = $('progBar');
   if (bar && bar.style.width !== `${pct}%`) bar.style.width = `${pct}%`;

@@ -19,6 +19,7 @@ describe('period ring', () => {
   it.each([
     ['no tasks', [] as Task[], 0, 213.6],
     ['2 of 3 done', [task('2026-03-12', true), task('2026-03-12', true), task('2026-03-12')], 67, 70.488],
+    ['23 of 40 done, a true half', Array.from({ length: 40 }, (_, i) => task('2026-03-12', i < 23)), 58, 89.712],
     ['all done', [task('2026-03-12', true), task('2026-03-12', true)], 100, 0],
   ])('%s today gives its percent and dash offset', (_n, tasks, pct, offset) => {
     setClock(() => NOW);
@@ -91,6 +92,7 @@ describe('chart', () => {
     expect(barHeights([{ done: 2, total: 4 }, { done: 1, total: 1 }, { done: 0, total: 3 }])).toEqual([50, 25, 6]);
     expect(barHeights([{ done: 1, total: 30 }])).toEqual([6]);
     expect(barHeights([{ done: 1, total: 3 }])).toEqual([33]);
+    expect(barHeights([{ done: 23, total: 40 }])).toEqual([58]);
   });
 
   it('month: five grid weeks, the first with the leading days of February, the sixth row never counted', () => {

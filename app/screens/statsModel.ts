@@ -1,7 +1,7 @@
 // The Stats screen's figures as plain data: period counts, ring, tiles, chart columns and the cheer line.
 import { DOW, MON, TYPES, type TaskType } from '../core/catalog';
 import { type DateKey, type MonthRec, monthMatrix, weekOf } from '../core/dates';
-import { doneOn, focusMin, fmtMin, periodRange, tasksIn, tasksOn, tasksOnDays } from '../core/metrics';
+import { doneOn, focusMin, fmtMin, pctOf, periodRange, tasksIn, tasksOn, tasksOnDays } from '../core/metrics';
 import type { StatsSeg, Task } from '../core/state';
 
 export const RING_C = 213.6;
@@ -15,10 +15,6 @@ export interface PeriodFigures {
   done: number;
   total: number;
   pct: number;
-}
-
-export function pctOf(done: number, total: number): number {
-  return total ? Math.round((done / total) * 100) : 0;
 }
 
 export function periodFigures(seg: StatsSeg, tasks: readonly Task[], today: DateKey): PeriodFigures {
@@ -63,7 +59,7 @@ export interface Chart { title: string; cols: ChartCol[] }
 /** Bar heights in percent: done over the largest column total (each total counting as at least 1). */
 export function barHeights(cols: readonly { done: number; total: number }[]): number[] {
   const max = Math.max(1, ...cols.map((c) => c.total));
-  return cols.map((c) => Math.max(BAR_MIN, Math.round((c.done / max) * 100)));
+  return cols.map((c) => Math.max(BAR_MIN, pctOf(c.done, max)));
 }
 
 /**

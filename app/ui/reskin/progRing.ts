@@ -1,4 +1,5 @@
 // Step progRing: the Home progress card's ring and count line, and the highlighted words of Home's headings.
+import { pctOf } from '../../core/metrics';
 import { highlight, setTextIf } from './marks';
 import type { StepResult } from './runner';
 
@@ -15,7 +16,7 @@ export function parseCount(text: string): { done: number; total: number } | null
 
 /** The ring's percent and dash offset (two decimals) for a count. */
 export function ringOf(done: number, total: number): { pct: number; offset: string } {
-  const pct = total ? Math.round((done / total) * 100) : 0;
+  const pct = pctOf(done, total);
   return { pct, offset: (RING_C - (RING_C * pct) / 100).toFixed(2) };
 }
 

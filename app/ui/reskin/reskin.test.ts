@@ -124,9 +124,11 @@ describe('Home progress card', () => {
     expect([$('#progCount').textContent, $('#progPct').textContent]).toEqual(['3/4', '12%']);
   });
 
-  it('computes the offset from the ring\'s circumference', () => {
-    expect(ringOf(1, 3)).toEqual({ pct: 33, offset: '134.71' });
-  });
+  it.each([[1, 3, 33, '134.71'], [23, 40, 58, '84.45'], [0, 0, 0, '201.06']])(
+    'gives %i of %i its percent and the offset from the ring\'s circumference', (done, total, pct, offset) => {
+      expect(ringOf(done, total)).toEqual({ pct, offset });
+    },
+  );
 });
 
 describe('greeting', () => {
