@@ -17,11 +17,15 @@ function task(date: string, done: boolean, extra: Partial<Task> = {}): Task {
   };
 }
 
-function memStore(initial: Record<string, string> = {}): { st: JsonStore; kv: Map<string, string> } {
+/** A device store over a map; a full one refuses every write while its reads answer with what it holds. */
+function memStore(initial: Record<string, string> = {}, full = false): { st: JsonStore; kv: Map<string, string> } {
   const kv = new Map(Object.entries(initial));
   const backend: KVStore = {
     getItem: (k) => kv.get(k) ?? null,
-    setItem: (k, v) => void kv.set(k, v),
+    setItem: (k, v) => {
+      if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      kv.set(k, v);
+    },
     removeItem: (k) => void kv.delete(k),
     clear: () => kv.clear(),
   };
@@ -36,26 +40,28 @@ function at(date: string): void {
 
 const march = (days: number[]) => days.map((d) => `2024-03-${String(d).padStart(2, '0')}`);
 
+// today, days with a completion, freeze map before, streak, freeze map after
+const WORKED: [string, string, string[], Record<string, string>, number, Record<string, string>][] = [
+  ['four days this week', '2024-03-14', march([11, 12, 13, 14]), {}, 4, {}],
+  ['none yet today', '2024-03-14', march([11, 12, 13]), {}, 3, {}],
+  ['one missed day is bridged', '2024-03-14', march([9, 10, 11, 13, 14]), {}, 5, { '2024-03-11': '2024-03-12' }],
+  ['two missed days end it', '2024-03-14', march([11, 14]), {}, 1, {}],
+  ['yesterday bridged at once', '2024-03-14', march([11, 12]), {}, 2, { '2024-03-11': '2024-03-13' }],
+  ['bridge kept after today', '2024-03-14', march([11, 12, 14]), { '2024-03-11': '2024-03-13' }, 3, { '2024-03-11': '2024-03-13' }],
+  ['bridged day completed later', '2024-03-14', march([11, 12, 13, 14]), { '2024-03-11': '2024-03-13' }, 4, {}],
+  ['released then spent again', '2024-03-14', march([10, 11, 13, 14]), { '2024-03-11': '2024-03-13' }, 4, { '2024-03-11': '2024-03-12' }],
+  ['only today', '2024-03-14', march([14]), {}, 1, {}],
+  ['no tasks', '2024-03-14', [], {}, 0, {}],
+  ['second missed day of a week', '2024-03-16', march([10, 11, 13, 15, 16]), {}, 3, { '2024-03-11': '2024-03-14' }],
+  ['last week is not bridged', '2024-03-12', march([9, 11, 12]), {}, 2, {}],
+  ['an earlier bridge on its Sunday', '2024-03-10', march([4, 5, 7, 8, 9, 10, 11]), { '2024-03-04': '2024-03-06' }, 6, { '2024-03-04': '2024-03-06' }],
+  ['an earlier bridge once its week is over', '2024-03-11', march([4, 5, 7, 8, 9, 10, 11]), { '2024-03-04': '2024-03-06' }, 5, { '2024-03-04': '2024-03-06' }],
+  ['Monday with nothing since Saturday', '2024-03-11', march([1, 2, 3, 4, 5, 6, 7, 8, 9]), {}, 0, {}],
+  ['across the clock change', '2024-04-02', ['2024-03-28', '2024-03-29', '2024-03-30', '2024-03-31', '2024-04-01', '2024-04-02'], {}, 6, {}],
+];
+
 describe('streak', () => {
-  // today, days with a completion, freeze map before, streak, freeze map after
-  it.each<[string, string, string[], Record<string, string>, number, Record<string, string>]>([
-    ['four days this week', '2024-03-14', march([11, 12, 13, 14]), {}, 4, {}],
-    ['none yet today', '2024-03-14', march([11, 12, 13]), {}, 3, {}],
-    ['one missed day is bridged', '2024-03-14', march([9, 10, 11, 13, 14]), {}, 5, { '2024-03-11': '2024-03-12' }],
-    ['two missed days end it', '2024-03-14', march([11, 14]), {}, 1, {}],
-    ['yesterday bridged at once', '2024-03-14', march([11, 12]), {}, 2, { '2024-03-11': '2024-03-13' }],
-    ['bridge kept after today', '2024-03-14', march([11, 12, 14]), { '2024-03-11': '2024-03-13' }, 3, { '2024-03-11': '2024-03-13' }],
-    ['bridged day completed later', '2024-03-14', march([11, 12, 13, 14]), { '2024-03-11': '2024-03-13' }, 4, {}],
-    ['released then spent again', '2024-03-14', march([10, 11, 13, 14]), { '2024-03-11': '2024-03-13' }, 4, { '2024-03-11': '2024-03-12' }],
-    ['only today', '2024-03-14', march([14]), {}, 1, {}],
-    ['no tasks', '2024-03-14', [], {}, 0, {}],
-    ['second missed day of a week', '2024-03-16', march([10, 11, 13, 15, 16]), {}, 3, { '2024-03-11': '2024-03-14' }],
-    ['last week is not bridged', '2024-03-12', march([9, 11, 12]), {}, 2, {}],
-    ['an earlier bridge on its Sunday', '2024-03-10', march([4, 5, 7, 8, 9, 10, 11]), { '2024-03-04': '2024-03-06' }, 6, { '2024-03-04': '2024-03-06' }],
-    ['an earlier bridge once its week is over', '2024-03-11', march([4, 5, 7, 8, 9, 10, 11]), { '2024-03-04': '2024-03-06' }, 5, { '2024-03-04': '2024-03-06' }],
-    ['Monday with nothing since Saturday', '2024-03-11', march([1, 2, 3, 4, 5, 6, 7, 8, 9]), {}, 0, {}],
-    ['across the clock change', '2024-04-02', ['2024-03-28', '2024-03-29', '2024-03-30', '2024-03-31', '2024-04-01', '2024-04-02'], {}, 6, {}],
-  ])('%s', (_name, today, days, before, count, after) => {
+  it.each(WORKED)('%s', (_name, today, days, before, count, after) => {
     at(today);
     const { st, kv } = memStore({ [KV_FREEZE_USED]: JSON.stringify(before) });
     // An open task on a missed day must not count as a completion.
@@ -76,6 +82,15 @@ describe('streak', () => {
     expect(streak({ tasks, store: unreadable })).toBe(2);
     const unwritable: JsonStore = { get: <T>(_k: string, f: T) => f, set: () => { throw new Error('full'); } };
     expect(streak({ tasks, store: unwritable })).toBe(5);
+  });
+
+  // Whatever the walk meant to write, the count is the one a working store gives, and it holds at every walk.
+  it.each(WORKED)('%s, with a store that refuses the write', (_name, today, days, before, count) => {
+    at(today);
+    const { st, kv } = memStore({ [KV_FREEZE_USED]: JSON.stringify(before) }, true);
+    const tasks = [...days.map((d) => task(d, true)), task('2024-03-12', false), task(today, false)];
+    expect([streak({ tasks, store: st }), streak({ tasks, store: st })]).toEqual([count, count]);
+    expect(JSON.parse(kv.get(KV_FREEZE_USED)!)).toEqual(before);
   });
 
   it.each([['[1,2]'], ['5'], ['"text"'], ['{"2024-03-11": 7}']])('treats the stored map %s as holding no entry', (raw) => {

@@ -107,9 +107,10 @@ export function freezeBridge(env: MetricsEnv = {}): string {
   }
 }
 
+const spent = (bridge: string): boolean => bridge !== '' && bridge !== 'x';
+
 export function freezeUsed(env: MetricsEnv = {}): boolean {
-  const b = freezeBridge(env);
-  return b !== '' && b !== 'x';
+  return spent(freezeBridge(env));
 }
 
 function rewrite(env: MetricsEnv, change: (m: FreezeMap, week: DateKey) => void): void {
@@ -142,11 +143,14 @@ export function doneDays(tasks: readonly Task[]): Set<DateKey> {
   return days;
 }
 
+/** What one walk of the streak found: its count, and whether this week's freeze is still to spend after it. */
+export interface StreakWalk { readonly count: number; readonly freezeReady: boolean }
+
 /**
  * The run of days with a completion that ends today (or yesterday while today has none), walking back;
  * this week's freeze may carry the walk over one missed day, and the walk records or releases it.
  */
-export function streak(env: MetricsEnv = {}): number {
+export function streakWalk(env: MetricsEnv = {}): StreakWalk {
   const today = env.today ?? todayKey();
   const tasks = env.tasks ?? state.tasks;
   // The redraw itself asks first, then Home, Stats and Profile when in view; after the first walk has written
@@ -155,19 +159,24 @@ export function streak(env: MetricsEnv = {}): number {
   return oncePerRedraw(tasks, `streak ${today}`, () => walk(tasks, today, defaultStore));
 }
 
+export function streak(env: MetricsEnv = {}): number {
+  return streakWalk(env).count;
+}
+
 /** Whether a day has a completed task: asked of the redraw's index, or of one pass over the list outside one. */
 function doneTest(tasks: readonly Task[]): { has(k: DateKey): boolean } {
   if (!indexedDates(tasks)) return doneDays(tasks);
   return { has: (k) => indexedDay(k, tasks)!.some((t) => t.done) };
 }
 
-function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): number {
+function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): StreakWalk {
   const e: MetricsEnv = { today, store: st };
   const done = doneTest(tasks);
   const monday = freezeWeek(today);
   let k = done.has(today) ? today : dayBefore(today);
   let count = 0;
-  // Only this walk writes the map, so a fresh read is needed only after it wrote.
+  // The walk goes on from what it marked or cleared rather than reading the map again: a full store keeps the
+  // map as it was, and a read would hand the walk a freeze it has just spent.
   let b = freezeBridge(e);
   for (;;) {
     const prev = dayBefore(k);
@@ -175,7 +184,7 @@ function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): number {
       count += 1;
       if (b === k) {
         freezeClear(e);
-        b = freezeBridge(e);
+        b = '';
       }
     } else if (b === 'x') {
       break;
@@ -183,11 +192,11 @@ function walk(tasks: readonly Task[], today: DateKey, st: JsonStore): number {
       // This week's freeze already bridged this day: pass it without counting.
     } else if (b === '' && k >= monday && done.has(prev)) {
       freezeMark(k, e);
-      b = freezeBridge(e);
+      b = k;
     } else {
       break;
     }
     k = prev;
   }
-  return count;
+  return { count, freezeReady: !spent(b) };
 }

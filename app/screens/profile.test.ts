@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { freshState, replaceState, type Task, type User } from '../core/state';
 import { avatarLetter, displayName, profileCounts, renderProfile } from './profile';
@@ -64,5 +64,34 @@ describe('meta line and the weekly freeze', () => {
     renderProfile();
     expect(document.getElementById('pStreak')!.textContent).toBe('2');
     expect(meta()).toBe('⏱ 50m focused · 2 tasks total');
+  });
+});
+
+describe('the weekly freeze on a device store that refuses writes', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '<div id="pMeta"></div><div id="pStreak"></div>';
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // The walk spends the freeze whether or not the store keeps it, and Profile shows what the walk did.
+  it.each([
+    ['spent on Thursday, so Tuesday ends it', 16, [10, 11, 13, 15, 16], '3', false],
+    ['spent on yesterday', 14, [11, 12], '2', false],
+    ['nothing to bridge', 14, [13, 14], '2', true],
+  ])('%s', (_n, today, done, shown, ready) => {
+    setClock(() => new Date(2024, 2, today, 12).getTime());
+    const tasks = done.map((d) => task(`2024-03-${String(d).padStart(2, '0')}`, true));
+    replaceState({ ...freshState(), tasks });
+    // The next draw walks again from the same stored map and must show the same.
+    for (let i = 0; i < 2; i++) {
+      renderProfile();
+      expect(document.getElementById('pStreak')!.textContent).toBe(shown);
+      expect(document.getElementById('pMeta')!.textContent!.endsWith('❄ freeze ready')).toBe(ready);
+    }
+    expect(localStorage.getItem('kv_freeze_used')).toBeNull();
   });
 });

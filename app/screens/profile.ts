@@ -5,7 +5,7 @@ import { App } from '../core/app';
 import { CATS, accentOf } from '../core/catalog';
 import { CONFIG } from '../core/config';
 import { esc } from '../core/esc';
-import { fmtMin, freezeUsed, streak, taskMin } from '../core/metrics';
+import { fmtMin, streakWalk, taskMin } from '../core/metrics';
 import { state, type Task, type User } from '../core/state';
 import { pinGet } from '../device/pin';
 import { toast } from '../tasks/toast';
@@ -65,9 +65,10 @@ export function renderProfile(): void {
   const c = profileCounts(tasks);
   setText('pDays', String(c.days));
   setText('pTasks', String(c.done));
-  // The walk may spend or release this week's freeze, so it runs before the freeze is read.
-  setText('pStreak', String(streak()));
-  setText('pMeta', metaLine(c, !freezeUsed()));
+  // The freeze shown is the one the walk left: a store that refused the walk's write still reads as before it.
+  const walked = streakWalk();
+  setText('pStreak', String(walked.count));
+  setText('pMeta', metaLine(c, walked.freezeReady));
   setOn('remSw', Boolean(state.reminders));
   setText('lockVal', pinGet() ? 'On' : 'Off');
   setText('accName', accentOf(state.accent).name);
