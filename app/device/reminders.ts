@@ -6,10 +6,11 @@ import { todayKey } from '../core/dates';
 import { missedKey, SS_EXACT_ASKED } from '../core/keys';
 import { tasksOn } from '../core/metrics';
 import { state } from '../core/state';
-import { readText, session, store, writeText } from '../core/store';
+import { readText, session, writeText } from '../core/store';
 import { renderAll } from '../screens/render';
 import { toast } from '../tasks/toast';
 import { call, fire, isNativeShell, LN, onResume, onVisible } from './bridge';
+import { isMarked, markOnce } from './markers';
 import {
   aheadIds, eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
   PRE_OFFSET, REM_IDS, remBody, T_MISSED, tnId, wantedNotifs,
@@ -25,13 +26,6 @@ export const remActive = (): boolean => Boolean(state.reminders && state.token);
 
 // The cancel of an account that left; a reconcile waits for it, so it cannot list alarms that are about to go.
 let leaving: Promise<void> | null = null;
-
-/** Sets a reminder marker; false when it was already set. */
-export function markOnce(k: string): boolean {
-  if (store.get<unknown>(k, null)) return false;
-  store.set(k, 1);
-  return true;
-}
 
 async function pendingIds(): Promise<number[]> {
   const ln = LN();
@@ -104,7 +98,7 @@ export function missedCheck(): void {
   const t = now();
   for (const task of missedCandidates(taskList(), t)) {
     const k = missedKey(task.id, task.date);
-    if (announcing.has(k) || store.get<unknown>(k, null)) continue;
+    if (announcing.has(k) || isMarked(k)) continue;
     const ln = LN();
     const id = tnId(task) + MISSED_OFFSET;
     if (ln) {

@@ -5,8 +5,8 @@ import { dueKey, remWebKey } from '../core/keys';
 import { tasksOn } from '../core/metrics';
 import { state } from '../core/state';
 import { isNativeShell } from './bridge';
+import { markOnce } from './markers';
 import { dueBodyWeb, remBody, T_DUE, T_EVENING, tnId } from './notifs';
-import { markOnce } from './reminders';
 import { webNotifier } from './webNotify';
 
 export const WEB_TICK_MS = 30_000;
