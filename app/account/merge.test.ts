@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CHANGE_TIMES } from '../core/changeTime.testkit';
 import type { Task } from '../core/state';
 import { advanceLastSync, buildChanges, mergeInto, mergeProfile, mergeRows, PHOTO_MAX, profileRecord, TaskIndex } from './merge';
 
@@ -154,6 +155,12 @@ describe('request rows', () => {
     expect(Object.keys(rows[0])).toEqual(['id', 'json', 'updated_at', 'deleted']);
     expect(JSON.parse(rows[0].json)).toEqual(task('b', 0));
     expect(rows[2].json).toBe('{}');
+  });
+
+  // A task or delete the device already holds with such a time must not keep the service refusing every batch.
+  it.each(CHANGE_TIMES)('sends %s as a time the service takes', (_n, at, want) => {
+    const rows = buildChanges([task('a', at)], ['a'], { d1: at });
+    expect(rows.map((r) => [r.id, r.updated_at])).toEqual([['a', want], ['d1', want]]);
   });
 
   it('writes the profile fields in order with their defaults', () => {

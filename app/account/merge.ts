@@ -1,5 +1,5 @@
 // The sync exchange's pure rules: change rows, the profile record, merging service rows and profiles, lastSync.
-import { editorDefaults, normalizeTask } from '../core/normalize';
+import { changeTime, editorDefaults, normalizeTask } from '../core/normalize';
 import type { State, Task, Theme } from '../core/state';
 
 export const TASK_ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
@@ -27,9 +27,9 @@ export function buildChanges(tasks: readonly Task[], dirty: Iterable<string>, di
   const rows: ChangeRow[] = [];
   for (const id of dirty) {
     const t = held.has(id) ? undefined : byId.get(id);
-    if (t) rows.push({ id, json: JSON.stringify(t), updated_at: num(t.updatedAt), deleted: 0 });
+    if (t) rows.push({ id, json: JSON.stringify(t), updated_at: changeTime(t.updatedAt), deleted: 0 });
   }
-  for (const [id, at] of Object.entries(dirtyDel)) if (!held.has(id)) rows.push({ id, json: '{}', updated_at: num(at), deleted: 1 });
+  for (const [id, at] of Object.entries(dirtyDel)) if (!held.has(id)) rows.push({ id, json: '{}', updated_at: changeTime(at), deleted: 1 });
   return rows;
 }
 

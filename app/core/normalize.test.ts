@@ -1,5 +1,6 @@
 // Reading tasks and the stored record from whatever another client or an old version left behind.
 import { describe, expect, it } from 'vitest';
+import { CHANGE_TIMES } from './changeTime.testkit';
 import { editorDefaults, normalizeRecord, normalizeTask } from './normalize';
 import { freshState } from './state';
 
@@ -29,6 +30,11 @@ describe('normalizeTask', () => {
     ['a broken nid and updatedAt', { nid: 'x', updatedAt: null }, { nid: 0, updatedAt: 0 }],
   ])('reads %s', (_n, patch, want) => {
     expect(normalizeTask({ ...good, ...patch }, d)).toEqual({ ...good, ...patch, ...want });
+  });
+
+  // The service refuses a whole batch for one time it cannot store, so a task keeps only a time it takes.
+  it.each(CHANGE_TIMES)('stores updatedAt given as %s as a time the service takes', (_n, updatedAt, want) => {
+    expect(normalizeTask({ ...good, updatedAt }, d)?.updatedAt).toBe(want);
   });
 
   it.each([[null], ['text'], [[good]], [{ ...good, id: '' }], [{ ...good, id: ' ' }], [{ ...good, id: undefined }], [{ ...good, id: { x: 1 } }]])('skips %j', (raw) => {

@@ -23,6 +23,17 @@ const finite = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
+/** The latest moment a Date can hold; the service takes no change time past it. */
+export const MAX_TIME_MS = 8.64e15;
+
+/**
+ * A change time as the service takes it: whole milliseconds from 0 to MAX_TIME_MS. The service refuses a whole
+ * batch for one time outside that, so a fraction or a time in another unit from a hand-made file would stop every sync.
+ */
+export function changeTime(v: unknown): number {
+  return Math.min(MAX_TIME_MS, Math.max(0, Math.floor(finite(v) ?? 0)));
+}
+
 /** "9:30", 930 and "0930" all read as "09:30"; anything else that is not empty is unreadable. */
 function readTime(v: unknown): string | null {
   if (v === '' || v === null) return '';
@@ -83,7 +94,7 @@ export function normalizeTask(raw: unknown, defaults: TaskDefaults = editorDefau
     pri: typeof raw.pri === 'string' && raw.pri ? (raw.pri as Priority) : defaults.pri,
     cat: typeof raw.cat === 'string' && raw.cat ? raw.cat : defaults.cat,
     notes: typeof raw.notes === 'string' ? raw.notes : typeof raw.notes === 'number' ? String(raw.notes) : '',
-    updatedAt: Math.max(0, finite(raw.updatedAt) ?? 0),
+    updatedAt: changeTime(raw.updatedAt),
   };
 }
 
