@@ -89,6 +89,15 @@ describe('export file', () => {
     ]);
   });
 
+  // Past a misplaced quote every later line would land in one task's title.
+  it.each([
+    ['text after a quoted title', 'title,date\nRead,2024-03-01\n"Dune" chapter 3,2024-03-02\nWalk,\n', 'a quoted field on line 3 has a stray quote mark.'],
+    ['a quote that is never closed', 'title,notes\nRead,a\nWalk,"all day\nSwim,b\n', 'the quote mark that opens a field on line 3 is never closed.'],
+    ['a stray quote after a note of two lines', 'title,notes\r\nRead,"one\r\ntwo"\r\n"Dune" ch. 3,\r\n', 'a quoted field on line 4 has a stray quote mark.'],
+  ])('refuses a CSV with %s, naming its line', (_case, text, why) => {
+    expect(readSource(text)).toEqual({ error: `This file cannot be imported: ${why}` });
+  });
+
   it.each([
     ['an image', '\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR'],
     ['JSON without tasks', '{"hello":"world"}'],

@@ -41,7 +41,19 @@ export function readSource(text: string): Source | { error: string } {
   const fields = parsed.meta.fields ?? [];
   // A file with a NUL byte is binary, whatever the parser made of it.
   if (!fields.includes('title') || head.includes('\u0000')) return { error: NOT_IMPORTABLE };
+  // Past a misplaced quote the parser reads every later line into one field: the plan would be one garbled task.
+  const quote = parsed.errors.find((e) => e.code === 'MissingQuotes' || e.code === 'InvalidQuotes');
+  if (quote) return { error: quoteError(quote, text, text.length - head.length) };
   return { kind: 'csv', rows: parsed.data, order: guessOrder(parsed.data) };
+}
+
+/** The refusal for a quote error, naming the line as an editor counts it; `skipped` is what was trimmed before parsing. */
+function quoteError(e: Papa.ParseError, text: string, skipped: number): string {
+  // The parser gives the place just past the field's opening quote; without one, its row, which counts the header from 0.
+  const line = e.index === undefined ? (e.row ?? 0) + 1 : (text.slice(0, skipped + e.index).match(/\r\n|\r|\n/g)?.length ?? 0) + 1;
+  return e.code === 'MissingQuotes'
+    ? `This file cannot be imported: the quote mark that opens a field on line ${line} is never closed.`
+    : `This file cannot be imported: a quoted field on line ${line} has a stray quote mark.`;
 }
 
 const DATE_RE: Record<DateOrder, RegExp> = {
