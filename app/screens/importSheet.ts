@@ -19,6 +19,7 @@ const SLICE = 500;
 const SKIPPED_SHOWN = 200;
 // The service takes at most this many changes in one sync; a bigger import could never reach the account.
 const SYNC_BATCH_MAX = 20_000;
+const EITHER_WAY = 'These dates could be read day first or month first: check the order above.';
 
 let src: Source | null = null;
 let current: Plan | null = null;
@@ -75,6 +76,7 @@ export async function onImportFile(_value: string, ev: Event): Promise<void> {
   if (order && read.kind === 'csv') order.value = read.order;
   const wrap = $('impOrderWrap');
   if (wrap) wrap.hidden = read.kind !== 'csv';
+  setText('impOrderNote', read.kind === 'csv' && read.eitherWay ? EITHER_WAY : '');
   ($('impProg') as HTMLElement).hidden = true;
   preview();
   openOver('ovImport');

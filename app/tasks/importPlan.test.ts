@@ -32,7 +32,9 @@ describe('CSV mapping', () => {
 
   it.each<[string, DateOrder, string | null]>([
     ['2024-02-29', 'ymd', '2024-02-29'], ['2023-02-29', 'ymd', null], ['1.3.2024', 'dmy', '2024-03-01'],
-    ['03/01/2024', 'mdy', '2024-03-01'], ['13/01/2024', 'mdy', null], ['03/01/2024', 'dmy', null],
+    ['03/01/2024', 'mdy', '2024-03-01'], ['13/01/2024', 'mdy', null], ['03/01/2024', 'dmy', '2024-01-03'],
+    ['13/02/2026', 'dmy', '2026-02-13'], ['5-2-2026', 'dmy', '2026-02-05'], ['02-05-2026', 'mdy', '2026-02-05'],
+    ['31.12.2026', 'mdy', null], ['05/02.2026', 'dmy', null], ['2026/02/05', 'ymd', null],
   ])('reads %s as %s: %s', (text, order, key) => {
     expect(parseDate(text, order)).toBe(key);
   });
@@ -42,6 +44,25 @@ describe('CSV mapping', () => {
     expect(csv('title,date\na,31.03.2024\n').order).toBe('dmy');
     const t = csvTask({ title: 'x'.repeat(70) }, 'ymd', TODAY, NOW, new Map());
     expect('title' in t && t.title).toBe('x'.repeat(60));
+  });
+
+  it.each<[string, string[], DateOrder, boolean]>([
+    ['a later day over 12', ['05/02/2026', '13/02/2026'], 'dmy', false],
+    ['a later month-first date', ['05-02-2026', '02-28-2026'], 'mdy', false],
+    ['slashed dates nothing decides', ['05/02/2026', '', '06/03/2026'], 'mdy', true],
+    ['dashed dates nothing decides', ['05-02-2026'], 'dmy', true],
+    ['dotted dates nothing decides', ['05.02.2026'], 'dmy', false],
+    ['dates that read the same both ways', ['05/05/2026'], 'mdy', false],
+    ['dates that contradict each other', ['13/02/2026', '02/13/2026', '05/02/2026'], 'mdy', false],
+    ['ISO dates', ['2026-02-05'], 'ymd', false],
+  ])('guesses the order of %s', (_case, dates, order, eitherWay) => {
+    expect(csv(`title,date\n${dates.map((d, i) => `t${i},${d}`).join('\n')}\n`)).toMatchObject({ order, eitherWay });
+  });
+
+  it('reads a day-first file with slashes as it was meant, naming the order a bad date breaks', () => {
+    const p = plan(csv('title,date\nDentist,05/02/2026\nRent,13/02/2026\nTypo,30/02/2026\n'), [], TODAY, NOW);
+    expect(p.add.map((t) => t.date)).toEqual(['2026-02-05', '2026-02-13']);
+    expect(p.skipped).toEqual([{ row: 4, why: 'date “30/02/2026” is not DD/MM/YYYY' }]);
   });
 
   it('lists bad rows by their line, imports the good ones, and adds nothing when the file comes again', () => {

@@ -9,7 +9,7 @@ import type { Task } from '../core/state';
 export type DateOrder = 'ymd' | 'dmy' | 'mdy';
 export const DATE_ORDERS: readonly { v: DateOrder; l: string }[] = [
   { v: 'ymd', l: 'YYYY-MM-DD' },
-  { v: 'dmy', l: 'DD.MM.YYYY' },
+  { v: 'dmy', l: 'DD.MM.YYYY or DD/MM/YYYY' },
   { v: 'mdy', l: 'MM/DD/YYYY' },
 ];
 
@@ -19,7 +19,7 @@ const TITLE_MAX = 60;
 /** A file read once: the export's task records, or the CSV's rows keyed by lower-case column name. */
 export type Source =
   | { kind: 'export'; tasks: unknown[] }
-  | { kind: 'csv'; rows: Record<string, string>[]; order: DateOrder };
+  | { kind: 'csv'; rows: Record<string, string>[]; order: DateOrder; eitherWay: boolean };
 
 export interface Skip { row: number; why: string }
 export interface Plan { add: Task[]; update: Task[]; skipped: Skip[] }
@@ -44,7 +44,7 @@ export function readSource(text: string): Source | { error: string } {
   // Past a misplaced quote the parser reads every later line into one field: the plan would be one garbled task.
   const quote = parsed.errors.find((e) => e.code === 'MissingQuotes' || e.code === 'InvalidQuotes');
   if (quote) return { error: quoteError(quote, text, text.length - head.length) };
-  return { kind: 'csv', rows: parsed.data, order: guessOrder(parsed.data) };
+  return { kind: 'csv', rows: parsed.data, ...guessOrder(parsed.data) };
 }
 
 /** The refusal for a quote error, naming the line as an editor counts it; `skipped` is what was trimmed before parsing. */
@@ -56,27 +56,50 @@ function quoteError(e: Papa.ParseError, text: string, skipped: number): string {
     : `This file cannot be imported: a quoted field on line ${line} has a stray quote mark.`;
 }
 
-const DATE_RE: Record<DateOrder, RegExp> = {
-  ymd: /^(\d{4})-(\d{1,2})-(\d{1,2})$/,
-  dmy: /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/,
-  mdy: /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/,
-};
+const YMD_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+// Day and month come in either order before the year, with whichever separator the file's locale writes.
+const YEAR_LAST_RE = /^(\d{1,2})([./-])(\d{1,2})\2(\d{4})$/;
 
-/** The first order any row's date is written in, YYYY-MM-DD when none says. */
-export function guessOrder(rows: readonly Record<string, string>[]): DateOrder {
+/**
+ * The file's order: a date whose first part is over 12 can only be day first, one whose second part is, month
+ * first. When nothing decides (or the file contradicts itself) the first dated row's form does: dots and dashes day
+ * first, slashes month first. `eitherWay`: nothing decided and some slashed or dashed date reads differently
+ * each way; dotted dates are only ever written day first.
+ */
+export function guessOrder(rows: readonly Record<string, string>[]): { order: DateOrder; eitherWay: boolean } {
+  let form: DateOrder | null = null;
+  let dayFirst = false;
+  let monthFirst = false;
+  let unsure = false;
   for (const r of rows) {
     const d = (r.date ?? '').trim();
-    for (const o of ['dmy', 'mdy', 'ymd'] as const) if (DATE_RE[o].test(d)) return o;
+    if (YMD_RE.test(d)) form ??= 'ymd';
+    const m = YEAR_LAST_RE.exec(d);
+    if (!m) continue;
+    form ??= m[2] === '/' ? 'mdy' : 'dmy';
+    const [a, b] = [Number(m[1]), Number(m[3])];
+    if (a > 12) dayFirst = true;
+    else if (b > 12) monthFirst = true;
+    else if (a !== b && m[2] !== '.') unsure = true;
   }
-  return 'ymd';
+  if (dayFirst !== monthFirst) return { order: dayFirst ? 'dmy' : 'mdy', eitherWay: false };
+  return { order: form ?? 'ymd', eitherWay: unsure && !dayFirst };
 }
 
 export function parseDate(text: string, order: DateOrder): DateKey | null {
-  const m = DATE_RE[order].exec(text.trim());
+  const t = text.trim();
+  const m = order === 'ymd' ? YMD_RE.exec(t) : YEAR_LAST_RE.exec(t);
   if (!m) return null;
-  const [y, mo, d] = order === 'ymd' ? [m[1], m[2], m[3]] : order === 'dmy' ? [m[3], m[2], m[1]] : [m[3], m[1], m[2]];
+  const [y, mo, d] = order === 'ymd' ? [m[1], m[2], m[3]] : order === 'dmy' ? [m[4], m[3], m[1]] : [m[4], m[1], m[3]];
   const k = `${y}-${pad(Number(mo))}-${pad(Number(d))}`;
   return isDateKey(k) ? k : null;
+}
+
+/** How a date in that order is written, with the separator the text used where it has one, for the skip's reason. */
+function dateForm(order: DateOrder, text: string): string {
+  if (order === 'ymd') return 'YYYY-MM-DD';
+  const sep = YEAR_LAST_RE.exec(text)?.[2] ?? (order === 'dmy' ? '.' : '/');
+  return (order === 'dmy' ? ['DD', 'MM', 'YYYY'] : ['MM', 'DD', 'YYYY']).join(sep);
 }
 
 const TYPE_WORDS: Record<string, TaskType> = { daily: 'daily', short: 'short', 'short-term': 'short', long: 'long', 'long-term': 'long' };
@@ -115,7 +138,7 @@ export function csvTask(r: Record<string, string>, order: DateOrder, today: Date
   const title = v('title').slice(0, TITLE_MAX).trim();
   if (!title) return { why: 'no title' };
   const date = v('date') ? parseDate(v('date'), order) : today;
-  if (!date) return { why: `date “${v('date')}” is not ${DATE_ORDERS.find((o) => o.v === order)!.l}` };
+  if (!date) return { why: `date “${v('date')}” is not ${dateForm(order, v('date'))}` };
   const time = timeOf(v('time'));
   if (time === null) return { why: `time “${v('time')}” is not HH:MM` };
   const pri = v('priority') ? PRI_WORDS[v('priority').toLowerCase()] : 'med';
