@@ -6,7 +6,7 @@ import { todayKey } from '../core/dates';
 import { esc } from '../core/esc';
 import { nextNidSeq, state } from '../core/state';
 import { notifRefresh } from '../device/reminders';
-import { DATE_ORDERS, type DateOrder, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
+import { accentedSample, DATE_ORDERS, type DateOrder, decodeFile, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
 import { toast } from '../tasks/toast';
 import { $, setHTML, setText } from '../ui/dom';
 import { closeOver, openOver } from './overlays';
@@ -19,6 +19,7 @@ const SLICE = 500;
 const SKIPPED_SHOWN = 200;
 // The service takes at most this many changes in one sync; a bigger import could never reach the account.
 const SYNC_BATCH_MAX = 20_000;
+const legacyNote = (sample: string | null) => `Read as Windows-1252 text: check that ${sample ? `“${sample}” looks` : 'accented letters look'} right.`;
 const EITHER_WAY = 'These dates could be read day first or month first: check the order above.';
 
 let src: Source | null = null;
@@ -61,16 +62,18 @@ export async function onImportFile(_value: string, ev: Event): Promise<void> {
   if (input) input.value = '';
   if (!file || running) return;
   if (file.size > MAX_BYTES) return toast('That file is too large to import (over 20 MB)');
-  let text: string;
+  let bytes: ArrayBuffer;
   try {
-    text = await file.text();
+    bytes = await file.arrayBuffer();
   } catch {
     return toast('Could not read that file');
   }
+  const { text, legacy } = decodeFile(bytes);
   const read = readSource(text);
   if ('error' in read) return toast(read.error);
   src = read;
   setText('impFile', file.name);
+  setText('impLegacy', legacy ? legacyNote(accentedSample(read)) : '');
   const order = $('impOrder') as HTMLSelectElement | null;
   if (order && !order.options.length) for (const o of DATE_ORDERS) order.add(new Option(o.l, o.v));
   if (order && read.kind === 'csv') order.value = read.order;

@@ -26,6 +26,32 @@ export interface Plan { add: Task[]; update: Task[]; skipped: Skip[] }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * The file's text, and whether it had to be read as Windows-1252: spreadsheets on Windows save their plain CSV in
+ * that code page, where an accented letter is a byte UTF-8 cannot read and would turn into a replacement mark.
+ */
+export function decodeFile(bytes: BufferSource): { text: string; legacy: boolean } {
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), legacy: false };
+  } catch {
+    return { text: new TextDecoder('windows-1252').decode(bytes), legacy: true };
+  }
+}
+
+const SAMPLE_MAX = 40;
+
+/** The first CSV field with a letter outside ASCII, shortened: the preview shows no titles, so a guessed code page is checked on it. */
+export function accentedSample(src: Source): string | null {
+  if (src.kind !== 'csv') return null;
+  for (const r of src.rows) {
+    for (const v of Object.values(r)) {
+      const t = typeof v === 'string' ? v.trim() : '';
+      if (/[^\u0000-\u007f]/.test(t)) return t.length > SAMPLE_MAX ? `${t.slice(0, SAMPLE_MAX - 1).trimEnd()}…` : t;
+    }
+  }
+  return null;
+}
+
 /** Which of the two kinds the text is; `error` when it is neither. */
 export function readSource(text: string): Source | { error: string } {
   const head = text.trimStart();
