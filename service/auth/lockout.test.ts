@@ -1,4 +1,4 @@
-// Wrong passwords from strangers never lock the owner out: per-client and per-address bounds, and known devices.
+// Wrong passwords from strangers never lock the owner out: per-client and per-address bounds, tries sent at once, and known devices.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, BACKENDS, startApi } from '../testing/api.js';
@@ -54,6 +54,32 @@ describe.each(BACKENDS)('log-in bounds on $name', (backend) => {
     // Nothing is permanent: an hour after the burst the address is open to everyone again.
     clock += HOUR;
     expect((await login(user.email, password, client(51))).status).toBe(200);
+  });
+
+  // Each try is counted before its password is checked, so guesses sent together get no more judged than the bound.
+  it.each([
+    ['30 tries at once from one client', 1, 30, 10],
+    ['ten tries at once from each of 12 clients', 12, 10, 100],
+  ])('%s: no more than the bound are judged, the rest refused', async (_what, clients, each, bound) => {
+    const { user } = await api.signUp();
+    const tries = Array.from({ length: clients * each }, (_, i) => login(user.email, `wrong-${i}-password`, client(100 + (i % clients))));
+    const answers = await Promise.all(tries);
+    const judged = answers.filter((a) => a.status === 401).length;
+    expect(judged).toBeLessThanOrEqual(bound);
+    const refused = answers.filter((a) => a.status !== 401);
+    expect(refused.map((a) => a.status)).toEqual(Array(clients * each - judged).fill(429));
+    for (const a of refused) expect(a.body.error).toMatch(/^Too many wrong passwords\. Try again in \d+ (seconds?|minutes)\.$/);
+  });
+
+  it('lets the right password in after a few wrong ones without counting it as a failure', async () => {
+    const { user, password } = await api.signUp();
+    expect(await fail(user.email, client(5), 3)).toEqual([401, 401, 401]);
+    expect((await login(user.email, password, client(5))).status).toBe(200);
+    const db = api.app.kovra.database.db;
+    expect(await db.selectFrom('login_failures').select('client').where('email', '=', user.email).execute()).toEqual([]);
+    // The client's whole budget is open again: neither the right try nor the wrong ones before it count.
+    expect(await fail(user.email, client(5), 10)).toEqual(Array(10).fill(401));
+    expect((await login(user.email, password, client(5))).status).toBe(429);
   });
 
   it('keeps a known device of one account from passing the bound of another', async () => {

@@ -9,7 +9,7 @@ import type { Api } from '../types.js';
 import { accountByEmail, NAME_MAX, normalEmail, requireAccount, toUser, validEmail } from './accounts.js';
 import { sendCode } from './codes.js';
 import { deviceKeyOf, isKnownDevice, rememberDevice } from './devices.js';
-import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from './failures.js';
+import { clearLoginFailures, startLoginTry, takeBackLoginTry } from './failures.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
 import { createSession, revokeAllSessions, revokeSession } from './tokens.js';
 
@@ -95,13 +95,19 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       const device = deviceKeyOf(req.body.device);
       const account = await accountByEmail(db, email);
       const client = clientKey(req.ip);
-      await assertLoginAllowed(db, email, client, now, async () => !!account && !!device && (await isKnownDevice(db, account.id, device)));
-      const ok = account ? await verifyPassword(account.password_hash, req.body.password) : await verifyNothing(req.body.password);
-      if (!account || !ok) {
-        await recordLoginFailure(db, email, client, now);
-        throw new HttpError(401, WRONG_LOGIN);
+      const attempt = await startLoginTry(db, email, client, now, async () => !!account && !!device && (await isKnownDevice(db, account.id, device)));
+      let ok: boolean;
+      try {
+        ok = account ? await verifyPassword(account.password_hash, req.body.password) : await verifyNothing(req.body.password);
+      } catch (err) {
+        // A password the busy service never checked was not a wrong one.
+        await takeBackLoginTry(db, email, attempt);
+        throw err;
       }
-      // Only this client's failures go: the owner signing in does not hand a stranger a fresh budget.
+      // The try's row stays as the failure it was counted as.
+      if (!account || !ok) throw new HttpError(401, WRONG_LOGIN);
+      // This try's row goes, and only this client's failures with it: the owner signing in does not hand a
+      // stranger a fresh budget.
       await clearLoginFailures(db, email, client);
       if (device) await rememberDevice(db, account.id, device, now);
       return { token: await createSession(db, account.id, now), user: toUser(account) };

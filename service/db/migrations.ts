@@ -123,6 +123,12 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('deleted_tasks_kept').on('deleted_tasks').columns(['account_id', 'kept_at']).execute();
     },
   },
+  '0005_login_try_keys': {
+    async up(db: Kysely<unknown>) {
+      // A try is counted before its password is checked; its key lets it take back its own row alone.
+      await db.schema.alterTable('login_failures').addColumn('attempt', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };
 
 // Any fixed number: the PostgreSQL advisory lock that lets one service at a time migrate a database.

@@ -67,6 +67,8 @@ export interface LoginFailuresTable {
   /** The client address the try came from. */
   client: string;
   failed_at: number;
+  /** The try's random key: a try that is refused or proves right takes back its own row and no other. */
+  attempt: string;
 }
 
 /** Devices (by the hash of their random key) that have signed in to an account. */
