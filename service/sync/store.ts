@@ -109,17 +109,19 @@ export async function applyBatch(database: Database, accountId: string, since: n
 
     let storedProfile: { json: string; updated_at: number; rev: number } | undefined = (await profileQuery(database.db, trx, accountId))[0];
     let name: string | null = null;
-    if (profile && mergeProfile(storedProfile, profile) === 'write') {
+    // Judged and stored with the time a row would get, so a device whose clock runs far ahead cannot keep it.
+    const incoming = profile && { json: profile.json, updated_at: clampTime(profile.updated_at, now) };
+    if (incoming && mergeProfile(storedProfile, incoming) === 'write') {
       // The session check and log-in answer with the account's name; a device that only reads the profile
       // once (its first sync) would otherwise fall back to the name given at sign-up.
-      name = profileName(profile.json, NAME_MAX);
+      name = profileName(incoming.json, NAME_MAX);
       const rev = ++head;
       await trx
         .insertInto('profiles')
-        .values({ account_id: accountId, json: profile.json, updated_at: profile.updated_at, rev })
-        .onConflict((oc) => oc.column('account_id').doUpdateSet({ json: profile.json, updated_at: profile.updated_at, rev }))
+        .values({ account_id: accountId, json: incoming.json, updated_at: incoming.updated_at, rev })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet({ json: incoming.json, updated_at: incoming.updated_at, rev }))
         .execute();
-      storedProfile = { ...profile, rev };
+      storedProfile = { ...incoming, rev };
     }
     if (head !== before) await trx.updateTable('accounts').set(name ? { revision: head, name } : { revision: head }).where('id', '=', accountId).execute();
     const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);

@@ -157,6 +157,19 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
       expect(newer.body).toMatchObject({ profile: prof(3000, 'Countess'), serverTime: 2 });
     });
 
+    it('stores a profile stamped more than 5 minutes ahead of its clock at its own time and answers it so; a later edit with a sound clock wins', async () => {
+      const { token } = await api.signUp();
+      const before = Date.now();
+      const fast = await sync(token, { since: 0, changes: [], profile: prof(before + 24 * 60 * 60_000, 'Fast clock') });
+      const after = Date.now();
+      expect(fast.body.profile?.json).toBe(prof(0, 'Fast clock').json);
+      expect(fast.body.profile?.updated_at).toBeGreaterThanOrEqual(before);
+      expect(fast.body.profile?.updated_at).toBeLessThanOrEqual(after);
+      const sound = prof(after + 1000, 'Sound clock');
+      expect((await sync(token, { since: 1, changes: [], profile: sound })).body).toMatchObject({ profile: sound, serverTime: 2 });
+      expect((await sync(token, { since: 0, changes: [], profile: null })).body.profile).toEqual(sound);
+    });
+
     it('gives the account the name of the profile that wins, for the session check and the next log-in', async () => {
       const { token, user, password } = await api.signUp({ name: 'Sign-up name' });
       const nameNow = async () => (await api.call<{ user: { name: string } }>('GET', '/api/auth/me', { token })).body.user.name;
