@@ -130,6 +130,16 @@ describe('mergeProfile', () => {
     expect(out !== null).toBe(taken);
   });
 
+  it.each([
+    ['the record it sent, at the time it sent', 'sent', 50, { patch: null, updatedAt: 50 }],
+    ['the record it sent, restamped by the service (this clock runs ahead)', 'sent', 20, { patch: null, updatedAt: 20 }],
+    ['another record, older than the edit', 'other', 20, null],
+  ])('with a local edit pending and sent, %s', (_n, which, svcAt, want) => {
+    const sent = prof({ accent: 'ice' }, 50);
+    const answer = which === 'sent' ? { ...sent, updated_at: svcAt } : prof({ accent: 'rose' }, svcAt);
+    expect(mergeProfile(answer, { profileDirty: true, profileUpdatedAt: 50, signedIn: true, sent })).toEqual(want);
+  });
+
   it('counts unreadable json as taken with nothing to change', () => {
     expect(mergeProfile({ json: '{oops', updated_at: 1 }, clean)).toEqual({ patch: null });
     expect(mergeProfile(null, clean)).toBeNull();

@@ -178,11 +178,14 @@ export interface ProfilePatch { name?: string; accent?: string; theme?: Theme; r
 /**
  * What a service profile changes: null when it is not taken (a newer local edit is still unsynced);
  * `patch` null when its json is unreadable, which still counts as taken and clears the local flag.
+ * `updatedAt` is the time to keep for the local profile when the service answers with this device's own.
  */
-export function mergeProfile(profile: unknown, local: { profileDirty: boolean; profileUpdatedAt: number; signedIn: boolean; sent?: ProfileRecord | null }): { patch: ProfilePatch | null } | null {
+export function mergeProfile(profile: unknown, local: { profileDirty: boolean; profileUpdatedAt: number; signedIn: boolean; sent?: ProfileRecord | null }): { patch: ProfilePatch | null; updatedAt?: number } | null {
   if (!isObj(profile)) return null;
   // The service answers with the very record this device sent: it is taken, and nothing needs repainting.
-  if (local.profileDirty && local.sent && profile.json === local.sent.json && num(profile.updated_at) === local.sent.updated_at) return { patch: null };
+  // Whatever its time: the service stamps a time far ahead of its clock with its own, and a device whose
+  // clock runs ahead would otherwise keep its profile marked and win with it again at every run.
+  if (local.profileDirty && local.sent && profile.json === local.sent.json) return { patch: null, updatedAt: num(profile.updated_at) };
   if (local.profileDirty && !(num(local.profileUpdatedAt) < num(profile.updated_at))) return null;
   let p: unknown;
   try {

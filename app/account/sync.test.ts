@@ -244,6 +244,16 @@ describe('run', () => {
     expect(sent[1].profile).toBeNull();
   });
 
+  it('takes its own profile back at the time the service gave it, so a clock far ahead does not keep it marked', async () => {
+    state.profileDirty = true;
+    state.profileUpdatedAt = 9_000_000;
+    const { sent } = service({ body: { profile: { json: profileRecord(state, 0).json, updated_at: 4000 } } });
+    await SYNC.run();
+    expect(state).toMatchObject({ profileDirty: false, profileUpdatedAt: 4000 });
+    await SYNC.run();
+    expect(sent[1].profile).toBeNull();
+  });
+
   it('holds back a task the service refuses, syncs the rest at once and lifts the hold when the task changes', async () => {
     state.tasks.push(task('big', 10), task('small', 10));
     SYNC.dirty.add('big');

@@ -310,6 +310,7 @@ export const SYNC: SyncEngine = {
       signedIn: Boolean(state.user),
     });
     if (!verdict) return;
+    if (verdict.updatedAt !== undefined) state.profileUpdatedAt = verdict.updatedAt;
     const p = verdict.patch;
     if (p) {
       if (p.name !== undefined && state.user) state.user.name = p.name;
