@@ -15,7 +15,7 @@ export interface OutRow extends RowState {
 export interface BatchResult {
   /** `since` as it is used: a revision the account never reached counts as 0. */
   since: number;
-  /** The counter before this batch's writes; the answer's rows end there. */
+  /** The counter before this batch's writes, raised to a `since` above it; the answer's rows end there. */
   before: number;
   /** The counter after this batch's writes. */
   head: number;
@@ -25,6 +25,9 @@ export interface BatchResult {
 }
 
 const CHUNK = 500;
+// The counter is raised to a device's `since` only this far: revisions stay whole numbers JavaScript holds
+// exactly, with room for any number of later writes. No revision the service handed out comes near it.
+const MAX_RAISED = 2 ** 48;
 
 function chunks<T>(list: readonly T[]): T[][] {
   const out: T[][] = [];
@@ -69,12 +72,20 @@ const upsertRows = perSize((n) => compiled((db, ...v: (string | number)[]) => db
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
 export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now: number = Date.now(), revision?: number): Promise<BatchResult> {
-  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since, revision);
+  if (changes.length === 0 && !profile) {
+    const read = await readOnly(database.db, accountId, since, revision);
+    if (read) return read;
+  }
   return database.db.transaction().execute(async (trx) => {
-    const before = await lockAccount(trx, database.dialect, accountId);
+    const counter = await lockAccount(trx, database.dialect, accountId);
     // The account went away between the session check and the lock.
-    if (before === undefined) throw new HttpError(401, SESSION_GONE);
-    const from = since > before ? 0 : since;
+    if (counter === undefined) throw new HttpError(401, SESSION_GONE);
+    const from = since > counter ? 0 : since;
+    // A `since` the account never reached comes from a device that synced with this database before it was
+    // restored from an older copy. It gets the whole account and keeps its `since`, so the counter moves up to
+    // it: every later write gets a revision above it, where the row written once the counter came back to
+    // that `since` would never reach the device.
+    const before = since > counter && since <= MAX_RAISED ? since : counter;
     const stored = new Map<string, RowState & { rev: number }>();
     const ids = [...new Set(changes.map((c) => c.id))];
     for (const part of chunks(ids)) {
@@ -123,7 +134,7 @@ export async function applyBatch(database: Database, accountId: string, since: n
         .execute();
       storedProfile = { ...incoming, rev };
     }
-    if (head !== before) await trx.updateTable('accounts').set(name ? { revision: head, name } : { revision: head }).where('id', '=', accountId).execute();
+    if (head !== counter) await trx.updateTable('accounts').set(name ? { revision: head, name } : { revision: head }).where('id', '=', accountId).execute();
     const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);
     return { since: from, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
   });
@@ -132,14 +143,16 @@ export async function applyBatch(database: Database, accountId: string, since: n
 /**
  * Without writes no lock is needed: the committed counter N already promises that every row up to N is
  * committed. The counter read with the session check will do; a device that is up to date costs no more reads.
+ * Null for a `since` above the counter, which moves the counter and so takes the lock.
  */
-async function readOnly(db: Kysely<Tables>, accountId: string, since: number, known?: number): Promise<BatchResult> {
+async function readOnly(db: Kysely<Tables>, accountId: string, since: number, known?: number): Promise<BatchResult | null> {
   let revision = known;
   if (revision === undefined) {
     const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
     if (!account) throw new HttpError(401, SESSION_GONE);
     revision = account.revision;
   }
+  if (since > revision && since <= MAX_RAISED) return null;
   const from = since > revision ? 0 : since;
   // The profile's revision is one the counter handed out, so nothing is newer than a device at the head.
   if (from === revision) return { since: from, before: revision, head: revision, echoes: [], profile: null };

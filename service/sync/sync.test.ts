@@ -1,6 +1,7 @@
 // POST /api/sync over real HTTP: merging, paging, limits and isolation, on every database backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, BACKENDS, startApi } from '../testing/api.js';
+import { Device, type Transport } from '../testing/device.js';
 import { readRows } from './store.js';
 
 interface Row {
@@ -134,11 +135,39 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     expect(r.body.error).toBe('Changes go with the first page of a sync only.');
   });
 
-  it('treats a since the account never reached as a fresh start', async () => {
+  it('treats a since the account never reached as a fresh start, and moves the counter up to it', async () => {
     const { token } = await api.signUp();
     await sync(token, { since: 0, changes: [task('a', 1)], profile: null });
     const r = await sync(token, { since: 1_700_000_000_000, changes: [], profile: null });
-    expect(r.body).toEqual({ rows: [task('a', 1)], profile: null, serverTime: 1 });
+    expect(r.body).toEqual({ rows: [task('a', 1)], profile: null, serverTime: 1_700_000_000_000 });
+  });
+
+  it.each([
+    ['only reads', false],
+    ['sends a change of its own', true],
+  ])('after a restore from an older copy, hands a device that synced past it, and %s at first, every row written later', async (_what, writes) => {
+    const { token, user } = await api.signUp();
+    const send: Transport = (body) => api.call('POST', '/api/sync', { token, body });
+    const a = new Device('a');
+    for (let i = 0; i < 6; i++) a.add(`t${i}`, `task ${i}`, 1000 + i);
+    expect(await a.run(send)).toBe(true);
+    expect(a.lastSync).toBe(6);
+    // The copy put back was taken at revision 2.
+    const db = api.app.kovra.database.db;
+    await db.deleteFrom('sync_rows').where('account_id', '=', user.id).where('rev', '>', 2).execute();
+    await db.updateTable('accounts').set({ revision: 2 }).where('id', '=', user.id).execute();
+    const b = new Device('b');
+    expect(await b.run(send)).toBe(true);
+    // One row a sync, so the counter passes through every value up to a's and beyond.
+    for (let i = 0; i < 6; i++) {
+      b.add(`n${i}`, `new ${i}`, 2000 + i);
+      expect(await b.run(send)).toBe(true);
+      if (writes && i === 0) a.add('mine', 'from a', 3000);
+      expect(await a.run(send)).toBe(true);
+      expect(a.view(), `after n${i}`).toEqual(expect.objectContaining(b.view()));
+    }
+    expect(await b.run(send)).toBe(true);
+    expect(Object.keys(b.view()).includes('mine')).toBe(writes);
   });
 
   describe('profile', () => {
