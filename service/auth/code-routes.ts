@@ -2,7 +2,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import type { Limits } from '../limits.js';
+import { clientKey, type Limits } from '../limits.js';
 import { BearerHeaders, errors, Ok, User } from '../schemas.js';
 import type { Api } from '../types.js';
 import { accountByEmail, normalEmail, requireAccount, toUser, validEmail } from './accounts.js';
@@ -27,7 +27,7 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       mailOn();
       if (account.email_verified === 1) throw new HttpError(400, 'Your email is already verified.');
       try {
-        await sendCode(ctx, account, 'verify');
+        await sendCode(ctx, account, 'verify', clientKey(req.ip));
       } catch (err) {
         if (err instanceof HttpError) throw err;
         req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'verification mail not sent');
@@ -65,11 +65,13 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       mailOn();
       const email = normalEmail(req.body.email);
       if (!validEmail(email)) throw new HttpError(400, 'Please enter a valid email');
-      // Nothing is looked up, made or mailed until the answer has gone, so it is the same, and as fast, either way.
+      const client = clientKey(req.ip);
+      // Nothing is looked up, made or mailed until the answer has gone, so it is the same, and as fast, either
+      // way; a code over the day's quota is left unmade just as quietly.
       reply.raw.once('close', () => {
         void (async () => {
           const account = await accountByEmail(db, email);
-          if (account) await sendCode(ctx, account, 'reset');
+          if (account) await sendCode(ctx, account, 'reset', client);
         })().catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'reset mail not sent'));
       });
       return { ok: true as const };

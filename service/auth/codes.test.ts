@@ -104,6 +104,66 @@ describe.each(BACKENDS)('e-mail codes on $name', (backend) => {
     clock += 86_400_000;
     expect((await api.call('POST', '/api/auth/resend-verification', { token })).status).toBe(200);
   });
+
+  describe('reset codes asked for by whoever knows the address', () => {
+    const stranger = (n: number) => `127.0.0.${n}`;
+    const OWNER = '127.0.0.200';
+    const forgot = (email: string, from: string) => api.call('POST', '/api/auth/forgot-password', { from, body: { email } });
+    const reset = (email: string, code: string) => api.call('POST', '/api/auth/reset-password', { body: { email, code, newPassword: 'brand new secret' } });
+    /** Waits for the address's mail count to reach `n`, then long enough to see that no more follows. */
+    async function mailsSettleAt(to: string, n: number): Promise<number> {
+      await mail.codeFor(to, n - 1);
+      await new Promise((r) => setTimeout(r, 150));
+      return mail.messages.filter((m) => m.to === to).length;
+    }
+
+    it('leave the owner a code of their own, the one they hold valid, and verification apart', async () => {
+      const { token, user } = await api.signUp();
+      await mail.codeFor(user.email);
+      expect((await forgot(user.email, OWNER)).body).toEqual({ ok: true });
+      const held = await mail.codeFor(user.email, 1);
+      // Ten requests from one stranger, within that client's own request limit; each answered as ever.
+      for (let i = 0; i < 10; i++) expect(await forgot(user.email, stranger(2))).toMatchObject({ status: 200, body: { ok: true } });
+      const mailed = await mailsSettleAt(user.email, 7);
+      expect((await api.call('POST', '/api/auth/resend-verification', { token })).body).toEqual({ ok: true });
+      expect((await forgot(user.email, OWNER)).status).toBe(200);
+      expect(await mailsSettleAt(user.email, mailed + 2)).toBe(mailed + 2);
+      expect((await reset(user.email, held)).body).toEqual({ ok: true });
+    });
+
+    it.each([
+      ['one client asking ten times', 1, 10, 5],
+      ['five clients asking five times each', 5, 5, 20],
+    ])('are mailed to %s only up to the quota', async (_what, clients, each, mailed) => {
+      const { user } = await api.signUp();
+      await mail.codeFor(user.email);
+      for (let c = 0; c < clients; c++) for (let i = 0; i < each; i++) expect((await forgot(user.email, stranger(10 + c))).status).toBe(200);
+      expect(await mailsSettleAt(user.email, 1 + mailed)).toBe(1 + mailed);
+      // The day slides: a day after the first, the account can be sent codes again.
+      clock += 86_400_000;
+      expect((await forgot(user.email, stranger(10))).status).toBe(200);
+      expect(await mailsSettleAt(user.email, 2 + mailed)).toBe(2 + mailed);
+    });
+
+    it('hold every live code to the same 5 tries, and use them all up with the right one', async () => {
+      const { user } = await api.signUp();
+      await mail.codeFor(user.email);
+      await forgot(user.email, OWNER);
+      const first = await mail.codeFor(user.email, 1);
+      await forgot(user.email, OWNER);
+      const second = await mail.codeFor(user.email, 2);
+      const wrong = ['000000', '000001', '000002', '000003', '000004', '000005', '000006'].filter((c) => c !== first && c !== second);
+      for (const code of wrong.slice(0, 5)) expect((await reset(user.email, code)).body).toEqual({ error: BAD });
+      for (const code of [first, second]) expect((await reset(user.email, code)).body).toEqual({ error: BAD });
+
+      await forgot(user.email, OWNER);
+      const third = await mail.codeFor(user.email, 3);
+      await forgot(user.email, OWNER);
+      const fourth = await mail.codeFor(user.email, 4);
+      expect((await reset(user.email, third)).body).toEqual({ ok: true });
+      if (fourth !== third) expect((await reset(user.email, fourth)).body).toEqual({ error: BAD });
+    });
+  });
 });
 
 describe.each(BACKENDS)('e-mail off on $name', (backend) => {

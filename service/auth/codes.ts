@@ -1,15 +1,25 @@
-// Six-digit e-mail codes: hashed, bound to account and purpose, single use, 10 minutes, 5 tries, 10 a day.
+// Six-digit e-mail codes: hashed, bound to account and purpose, single use, 10 minutes, 5 tries, a quota a day per purpose.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { type Ctx, inTime } from '../context.js';
-import type { Tables } from '../db/schema.js';
+import { lockAccount } from '../db/lock.js';
+import type { Database, Tables } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import { SESSION_GONE } from './accounts.js';
 import { sha256 } from './tokens.js';
 
 export type Purpose = 'verify' | 'reset';
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
+/** Verification codes an account may be sent a day; only its own sessions can ask for them. */
 export const CODES_PER_DAY = 10;
+/**
+ * Reset codes anyone may ask for, knowing the address: a day's quota for each asking client and a larger
+ * one for the account, so a stranger's client cannot use up the owner's. Each code is worth 5 guesses, so
+ * the account's quota is also what a day of guessing can try.
+ */
+export const RESET_CODES_PER_CLIENT = 5;
+export const RESET_CODES_PER_DAY = 20;
 const DAY_MS = 86_400_000;
 
 export const EMAIL_OFF = 'Email is not set up on this server, so codes cannot be sent.';
@@ -19,29 +29,52 @@ function codeHash(accountId: string, purpose: Purpose, code: string): string {
   return sha256(`${purpose}:${accountId}:${code}`);
 }
 
-/** Makes a new code for the account, replacing any earlier one of the same purpose. */
-export async function issueCode(db: Kysely<Tables>, accountId: string, purpose: Purpose, now: number): Promise<string> {
+/** Refuses one more code once `max` were issued in the past day to the account (and, given, to the client). */
+async function assertQuota(trx: Transaction<Tables>, accountId: string, purpose: Purpose, client: string | null, max: number, now: number): Promise<void> {
+  let q = trx.selectFrom('code_issues').select('issued_at').where('account_id', '=', accountId).where('purpose', '=', purpose).where('issued_at', '>', now - DAY_MS);
+  if (client !== null) q = q.where('client', '=', client);
+  const issued = await q.orderBy('issued_at', 'desc').limit(max).execute();
+  if (issued.length < max) return;
+  // The day slides: one more code opens when the oldest one counted leaves it.
+  const wait = issued[max - 1].issued_at + DAY_MS - now;
+  throw new HttpError(429, `Too many codes asked for today. Try again ${inTime(wait)}.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+}
+
+/**
+ * Makes a new code for the account. A new verification code replaces the earlier one. A reset code leaves
+ * the live ones valid beside it: only hashes are kept, so a live code cannot be mailed again, and a request
+ * from whoever knows the address must not void the code the owner is about to type.
+ */
+export async function issueCode(database: Database, accountId: string, purpose: Purpose, client: string, now: number): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db.transaction().execute(async (trx) => {
+  const hash = codeHash(accountId, purpose, code);
+  await database.db.transaction().execute(async (trx) => {
+    // Under the account's lock, so requests at once cannot all pass the last free place of a quota.
+    if ((await lockAccount(trx, database.dialect, accountId)) === undefined) throw new HttpError(401, SESSION_GONE);
     await trx.deleteFrom('code_issues').where('account_id', '=', accountId).where('issued_at', '<=', now - DAY_MS).execute();
-    const issued = await trx.selectFrom('code_issues').select('issued_at').where('account_id', '=', accountId).orderBy('issued_at', 'asc').execute();
-    if (issued.length >= CODES_PER_DAY) {
-      const wait = issued[issued.length - CODES_PER_DAY].issued_at + DAY_MS - now;
-      throw new HttpError(429, `Too many codes asked for today. Try again ${inTime(wait)}.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
-    }
-    await trx.insertInto('code_issues').values({ account_id: accountId, issued_at: now }).execute();
+    if (purpose === 'reset') {
+      await assertQuota(trx, accountId, purpose, client, RESET_CODES_PER_CLIENT, now);
+      await assertQuota(trx, accountId, purpose, null, RESET_CODES_PER_DAY, now);
+    } else await assertQuota(trx, accountId, purpose, null, CODES_PER_DAY, now);
+    await trx.insertInto('code_issues').values({ account_id: accountId, purpose, client, issued_at: now }).execute();
+    let spent = trx.deleteFrom('email_codes').where('account_id', '=', accountId).where('purpose', '=', purpose);
+    if (purpose === 'reset') spent = spent.where((eb) => eb.or([eb('expires_at', '<=', now), eb('tries', '>=', CODE_TRIES)]));
+    await spent.execute();
     await trx
       .insertInto('email_codes')
-      .values({ account_id: accountId, purpose, code_hash: codeHash(accountId, purpose, code), expires_at: now + CODE_TTL_MS, tries: 0 })
-      .onConflict((oc) =>
-        oc.columns(['account_id', 'purpose']).doUpdateSet({ code_hash: codeHash(accountId, purpose, code), expires_at: now + CODE_TTL_MS, tries: 0 }),
-      )
+      .values({ account_id: accountId, purpose, code_hash: hash, expires_at: now + CODE_TTL_MS, tries: 0 })
+      // The same six digits drawn again while live: the one code simply lives on from now.
+      .onConflict((oc) => oc.columns(['account_id', 'purpose', 'code_hash']).doUpdateSet({ expires_at: now + CODE_TTL_MS, tries: 0 }))
       .execute();
   });
   return code;
 }
 
-/** Spends one try of the account's code and, when it matches, uses it up. True only for a live, matching code. */
+/**
+ * Spends one try of each of the account's live codes and, when one matches, uses them all up. True only for
+ * a live, matching code. Every wrong try counts against every live code, so several codes live at once give
+ * a guesser no more tries than they would one after another.
+ */
 export async function consumeCode(db: Kysely<Tables>, accountId: string, purpose: Purpose, code: string, now: number): Promise<boolean> {
   // Counting the try first, in one statement, keeps parallel guesses from sharing a try.
   const live = await db
@@ -52,16 +85,13 @@ export async function consumeCode(db: Kysely<Tables>, accountId: string, purpose
     .where('tries', '<', CODE_TRIES)
     .where('expires_at', '>', now)
     .returning('code_hash')
-    .executeTakeFirst();
-  if (!live || !/^\d{6}$/.test(code) || live.code_hash !== codeHash(accountId, purpose, code)) return false;
-  const used = await db
-    .deleteFrom('email_codes')
-    .where('account_id', '=', accountId)
-    .where('purpose', '=', purpose)
-    .where('code_hash', '=', live.code_hash)
-    .returning('account_id')
-    .executeTakeFirst();
-  return used !== undefined;
+    .execute();
+  if (!/^\d{6}$/.test(code)) return false;
+  const hash = codeHash(accountId, purpose, code);
+  if (!live.some((r) => r.code_hash === hash)) return false;
+  const used = await db.deleteFrom('email_codes').where('account_id', '=', accountId).where('purpose', '=', purpose).returning('code_hash').execute();
+  // Two tries with the same right code at once: only the one whose delete took it succeeds.
+  return used.some((r) => r.code_hash === hash);
 }
 
 const TEXTS: Record<Purpose, { subject: string; line: string }> = {
@@ -69,10 +99,10 @@ const TEXTS: Record<Purpose, { subject: string; line: string }> = {
   reset: { subject: 'Your KOVRA password reset code', line: 'Use this code to set a new password for KOVRA:' },
 };
 
-/** Issues a code and mails it; the code itself never reaches a log. */
-export async function sendCode(ctx: Ctx, account: { id: string; email: string }, purpose: Purpose): Promise<void> {
+/** Issues a code for the asking client and mails it; the code itself never reaches a log. */
+export async function sendCode(ctx: Ctx, account: { id: string; email: string }, purpose: Purpose, client: string): Promise<void> {
   if (!ctx.mailer) throw new HttpError(503, EMAIL_OFF);
-  const code = await issueCode(ctx.database.db, account.id, purpose, ctx.now());
+  const code = await issueCode(ctx.database, account.id, purpose, client, ctx.now());
   const t = TEXTS[purpose];
   await ctx.mailer.send({
     to: account.email,

@@ -71,7 +71,7 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       const device = deviceKeyOf(req.body.device);
       if (device) await rememberDevice(db, account.id, device, now);
       if (ctx.mailer) {
-        sendCode(ctx, account, 'verify').catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'verification mail not sent'));
+        sendCode(ctx, account, 'verify', clientKey(req.ip)).catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'verification mail not sent'));
       }
       return reply.status(201).send({ token, user: toUser(account), emailEnabled: ctx.mailer !== null });
     },

@@ -24,7 +24,7 @@ describe('openDatabase', () => {
     const second = await openDatabase({ dataDir: dir, databaseUrl: null });
     expect(await second.db.selectFrom('accounts').select('email').execute()).toEqual([{ email: 'a@b.cd' }]);
     const applied = await sql<{ name: string }>`select name from kovra_migrations order by name`.execute(second.db);
-    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics', '0003_shared_limits_devices', '0004_deleted_tasks', '0005_login_try_keys']);
+    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics', '0003_shared_limits_devices', '0004_deleted_tasks', '0005_login_try_keys', '0006_code_quotas']);
     await second.close();
   });
 
@@ -57,7 +57,7 @@ describe('openDatabase', () => {
     await a.close();
     const b = await openDatabase({ dataDir: dir, databaseUrl: PG_URL });
     const applied = await sql<{ name: string }>`select name from kovra_migrations order by name`.execute(b.db);
-    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics', '0003_shared_limits_devices', '0004_deleted_tasks', '0005_login_try_keys']);
+    expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts_sessions_rows', '0002_codes_limits_analytics', '0003_shared_limits_devices', '0004_deleted_tasks', '0005_login_try_keys', '0006_code_quotas']);
     await b.close();
   });
 });

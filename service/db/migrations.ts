@@ -129,6 +129,28 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.alterTable('login_failures').addColumn('attempt', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  '0006_code_quotas': {
+    async up(db: Kysely<unknown>) {
+      // Codes are counted a day per purpose, and reset codes per asking client too. Issues counted before
+      // this had neither; they count for nothing and leave within the day.
+      await db.schema.alterTable('code_issues').addColumn('purpose', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('code_issues').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('code_issues_client').on('code_issues').columns(['account_id', 'purpose', 'client', 'issued_at']).execute();
+      // Several reset codes may be live at once, so a code is keyed by its hash as well.
+      await db.schema
+        .createTable('email_codes_next')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('email_codes_live_pk', ['account_id', 'purpose', 'code_hash'])
+        .execute();
+      await sql`insert into email_codes_next (account_id, purpose, code_hash, expires_at, tries) select account_id, purpose, code_hash, expires_at, tries from email_codes`.execute(db);
+      await db.schema.dropTable('email_codes').execute();
+      await db.schema.alterTable('email_codes_next').renameTo('email_codes').execute();
+    },
+  },
 };
 
 // Any fixed number: the PostgreSQL advisory lock that lets one service at a time migrate a database.

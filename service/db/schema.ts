@@ -49,6 +49,7 @@ export interface ProfilesTable {
   rev: number;
 }
 
+/** Live codes; an account may hold several reset codes at once, each under its own hash. */
 export interface EmailCodesTable {
   account_id: string;
   purpose: string;
@@ -59,6 +60,9 @@ export interface EmailCodesTable {
 
 export interface CodeIssuesTable {
   account_id: string;
+  purpose: string;
+  /** The client address that asked for the code. */
+  client: string;
   issued_at: number;
 }
 
