@@ -2,6 +2,7 @@
 // both values), and dropping the kept copy once the editor's box is done with it.
 import { catOf, PRI, TYPES } from '../core/catalog';
 import { fmtLong, fmtTime, isDateKey } from '../core/dates';
+import { idRecord } from '../core/idRecord';
 import type { Task } from '../core/state';
 import { REPEATS } from '../tasks/repeat';
 import { type JsonStore, store as defaultStore } from '../core/store';
@@ -30,8 +31,8 @@ export function differences(mine: Task, theirs: Task): Difference[] {
 
 /** Drops the kept copy of a task. */
 export function dropKept(user: string, id: string, s: JsonStore = defaultStore): void {
-  const map = { ...keptOf(user, s) };
-  if (!(id in map)) return;
+  const map = idRecord(keptOf(user, s));
+  if (!Object.hasOwn(map, id)) return;
   delete map[id];
   writeKept(user, map, s);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
 import { makeStore } from '../core/store';
-import { differences } from './differences';
+import { differences, dropKept } from './differences';
 import { KEEP_MS, keepOverwritten, keptFor, overwritten, prune } from './overwritten';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2024-03-14', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 10, ...over });
@@ -43,5 +43,17 @@ describe('what a merge overwrote', () => {
     expect(keptFor('u1', 'a', at + KEEP_MS + 1, s)).toBeNull();
     expect(keptFor('u2', 'a', at, s)).toBeNull();
     expect(Object.keys(prune({ a: { mine: t('a'), at }, b: { mine: t('b'), at } }, new Set(['a']), at))).toEqual(['a']);
+  });
+
+  // Valid task ids that are also names every plain object answers to.
+  it.each(['constructor', 'toString', '__proto__'])('keeps and drops the copy of the task %s', (id) => {
+    const s = memStore();
+    const at = 1_000_000_000_000;
+    const user = `u-${id}`;
+    expect(keptFor(user, id, at, s)).toBeNull();
+    keepOverwritten(user, [t(id, { title: 'Mine' })], new Set([id]), byId([t(id, { title: 'Theirs' })]), at, s);
+    expect(keptFor(user, id, at, s)?.mine.title).toBe('Mine');
+    dropKept(user, id, s);
+    expect(keptFor(user, id, at, s)).toBeNull();
   });
 });

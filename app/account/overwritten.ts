@@ -1,4 +1,5 @@
 // This device's versions of tasks that a sync answer overwrote (an unsent or lost edit), kept 30 days per account.
+import { idRecord } from '../core/idRecord';
 import { keptKey } from '../core/keys';
 import type { Task } from '../core/state';
 import { type JsonStore, store as defaultStore } from '../core/store';
@@ -45,7 +46,7 @@ export function overwritten(before: readonly Task[], dirty: ReadonlySet<string>,
 
 /** Entries younger than 30 days whose task is still on the device. */
 export function prune(map: KeptMap, live: LiveIds, nowMs: number): KeptMap {
-  const out: KeptMap = {};
+  const out: KeptMap = idRecord();
   for (const [id, k] of Object.entries(map)) {
     if (k && typeof k.at === 'number' && k.at >= nowMs - KEEP_MS && live.has(id) && k.mine && typeof k.mine === 'object') out[id] = k;
   }
@@ -72,14 +73,15 @@ export function writeKept(user: string, map: KeptMap, s: JsonStore = defaultStor
 export function keepOverwritten(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: TaskLookup, nowMs: number, s: JsonStore = defaultStore): void {
   const lost = overwritten(before, dirty, after);
   if (!lost.length) return;
-  const map = { ...keptOf(user, s) };
+  const map = idRecord(keptOf(user, s));
   for (const t of lost) map[t.id] = { mine: t, at: nowMs };
   writeKept(user, prune(map, liveIn(after), nowMs), s);
 }
 
 /** The kept copy of a task, when it is younger than 30 days. */
 export function keptFor(user: string, id: string, nowMs: number, s: JsonStore = defaultStore): Kept | null {
-  const k = keptOf(user, s)[id];
+  const map = keptOf(user, s);
+  const k = Object.hasOwn(map, id) ? map[id] : undefined;
   return k && typeof k.at === 'number' && k.at >= nowMs - KEEP_MS && k.mine ? k : null;
 }
 

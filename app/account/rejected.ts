@@ -1,4 +1,5 @@
 // Tasks the service refused to take (too large): held back from sync until they change, and said once.
+import { idRecord } from '../core/idRecord';
 import type { State } from '../core/state';
 import { toast } from '../tasks/toast';
 import type { ChangeRow } from './merge';
@@ -24,7 +25,7 @@ export function heldIds(s: Pick<State, 'syncHeld'>): Set<string> {
 
 /** Holds the refused tasks back (a change to one lifts its hold) and says which and why, once. */
 export function holdRejected(s: State, refused: readonly Rejected[]): void {
-  s.syncHeld = { ...(s.syncHeld ?? {}) };
+  s.syncHeld = idRecord(s.syncHeld);
   for (const r of refused) s.syncHeld[r.id] = r.reason;
   const first = refused[0];
   const title = s.tasks.find((t) => t.id === first.id)?.title || 'A task';

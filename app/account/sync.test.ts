@@ -47,6 +47,38 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Valid task ids that are also names every plain object answers to, through its prototype or as the prototype itself.
+const OBJECT_NAMES = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__'];
+
+describe.each(OBJECT_NAMES)('the task id %s', (id) => {
+  it('is merged from the service', async () => {
+    service({ body: { rows: [svcRow(id, 5)], serverTime: 2 } });
+    await SYNC.run();
+    expect(state.tasks.map((t) => `${t.id}:${t.title}`)).toEqual([`${id}:svc ${id}`]);
+  });
+
+  it('has its delete sent and cleared once the service confirms it', async () => {
+    SYNC.touchDel(id);
+    const { sent } = service({ body: { rows: [], serverTime: 3 } });
+    await SYNC.run();
+    expect(sent[0].changes).toEqual([expect.objectContaining({ id, deleted: 1 })]);
+    expect(Object.keys(SYNC.dirtyDel)).toEqual([]);
+  });
+
+  it('is held back when the service refuses it, and the rest goes at once', async () => {
+    state.tasks.push(task(id, 10), task('small', 10));
+    SYNC.touchMany([id, 'small']);
+    const { sent } = service(
+      { status: 400, body: { error: 'A task is too large to sync (the limit is 256 KiB).', rejected: [{ id, reason: 'too large' }] } },
+      { body: { rows: [], serverTime: 4 } },
+    );
+    await SYNC.run();
+    expect(sent.map((b) => (b.changes as { id: string }[]).map((c) => c.id))).toEqual([[id, 'small'], ['small']]);
+    expect(Object.entries(state.syncHeld ?? {})).toEqual([[id, 'too large']]);
+    expect([...SYNC.dirty]).toEqual([id]);
+  });
+});
+
 describe('queue', () => {
   it('folds three changes 300 ms apart into one run, 700 ms after the third', () => {
     vi.useFakeTimers();

@@ -1,6 +1,7 @@
 // The sync engine `SYNC`: the marks of changed and deleted tasks and of the profile, and the exchange with the service.
 import { App } from '../core/app';
 import { now } from '../core/clock';
+import { idRecord } from '../core/idRecord';
 import { save, saveInTurns, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
@@ -78,7 +79,7 @@ function yieldToPage(): Promise<void> {
 /** The engine's marks, copied into the record so they are saved with it. */
 function marksIntoRecord(e: Pick<SyncEngine, 'dirty' | 'dirtyDel' | 'lastSync'>): void {
   state.dirty = [...e.dirty];
-  state.dirtyDel = { ...e.dirtyDel };
+  state.dirtyDel = idRecord(e.dirtyDel);
   state.lastSync = e.lastSync;
 }
 
@@ -103,7 +104,7 @@ async function withSyncLock(fn: () => Promise<void>): Promise<void> {
 
 export const SYNC: SyncEngine = {
   dirty: new Set(),
-  dirtyDel: {},
+  dirtyDel: idRecord(),
   lastSync: 0,
   busy: false,
   timer: null,
@@ -111,7 +112,7 @@ export const SYNC: SyncEngine = {
   saveEveryMs: 3000,
   load() {
     this.dirty = new Set(Array.isArray(state.dirty) ? state.dirty : []);
-    this.dirtyDel = state.dirtyDel && typeof state.dirtyDel === 'object' ? { ...state.dirtyDel } : {};
+    this.dirtyDel = idRecord(state.dirtyDel && typeof state.dirtyDel === 'object' ? state.dirtyDel : null);
     this.lastSync = typeof state.lastSync === 'number' ? state.lastSync : 0;
   },
   touch(id) {
@@ -188,7 +189,7 @@ export const SYNC: SyncEngine = {
       build();
       const profile = state.profileDirty ? profileRecord(state, now()) : null;
       // A live row must not undo a delete not yet confirmed, nor a change made after these rows were built.
-      const stands = (id: string) => id in this.dirtyDel || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
+      const stands = (id: string) => Object.hasOwn(this.dirtyDel, id) || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
       const settled = (id: string) => sent.has(id) && markOf.get(id) === sent.get(id);
       let page: Record<string, unknown> = { since: this.lastSync, changes, profile };
       // The next page, asked for before this one is merged so the service works while the page merges.
@@ -343,7 +344,7 @@ export const SYNC: SyncEngine = {
     if (marks === undefined) return;
     markOf.clear();
     this.dirty = new Set(marks ? [...marks.dirty] : []);
-    this.dirtyDel = marks ? { ...marks.dirtyDel } : {};
+    this.dirtyDel = idRecord(marks?.dirtyDel);
     this.lastSync = marks?.lastSync ?? 0;
   },
 };

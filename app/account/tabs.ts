@@ -1,4 +1,5 @@
 // Other tabs and windows of the app on this device: the stored record is the one truth they share.
+import { idRecord } from '../core/idRecord';
 import { JOURNAL_KEY, KEY } from '../core/keys';
 import { save, setTakeInHooks, state, storeBehind, takeInStored } from '../core/state';
 import { renderAll } from '../screens/render';
@@ -19,7 +20,7 @@ export function installTabSharing(win: Window = window): void {
   setTakeInHooks({
     collect() {
       state.dirty = [...SYNC.dirty];
-      state.dirtyDel = { ...SYNC.dirtyDel };
+      state.dirtyDel = idRecord(SYNC.dirtyDel);
       state.lastSync = SYNC.lastSync;
     },
     merged(changed) {

@@ -2,10 +2,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
-import type { Task } from '../core/state';
+import { state, type Task } from '../core/state';
 import { patchRow, rowHTML } from './taskRow';
 
-afterEach(() => setClock(null));
+afterEach(() => {
+  setClock(null);
+  delete state.syncHeld;
+});
 
 function task(extra: Partial<Task> = {}): Task {
   return {
@@ -50,6 +53,14 @@ describe('rowHTML', () => {
     expect(ck.classList.contains('on')).toBe(done);
     expect(ck.getAttribute('aria-checked')).toBe(checked);
     expect(ck.getAttribute('aria-label')).toBe(name);
+  });
+
+  // Valid task ids that are also names every plain object answers to.
+  it.each(['constructor', 'toString', 'valueOf', '__proto__'])('marks the row of the task %s "Not synced" only while it is held back', (id) => {
+    state.syncHeld = {};
+    expect(draw(task({ id })).querySelector('.tunsync')).toBeNull();
+    state.syncHeld = { [id]: 'It is too large to sync.' };
+    expect(draw(task({ id })).querySelector('.tunsync')?.getAttribute('title')).toBe('It is too large to sync.');
   });
 
   it('draws the detail line: time, type badge, category, date label and the tray', () => {

@@ -44,7 +44,7 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
   const type = typeOf(t);
   const late = !done && t.date < today;
   const note = t.notes ? `<div class="tnote">${esc(t.notes)}</div>` : '';
-  const held = state.syncHeld?.[t.id];
+  const held = state.syncHeld && Object.hasOwn(state.syncHeld, t.id) ? state.syncHeld[t.id] : undefined;
   const unsynced = held === undefined ? '' : `<span class="tunsync" title="${esc(held)}">Not synced</span>`;
   return (
     `<div class="task${done ? ' done' : ''}" data-id="${esc(t.id)}">` +
