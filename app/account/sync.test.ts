@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
+import { setClock } from '../core/clock';
 import { freshState, parseRecord, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { profileRecord } from './merge';
 import { MERGE_SLICE, SYNC } from './sync';
@@ -263,6 +264,30 @@ describe('run', () => {
     expect(state.tasks.map((t) => `${t.id}:${t.title}`)).toEqual(['kept:mine', 'plain:svc plain']);
     expect(Object.keys(SYNC.dirtyDel)).toEqual(['gone']);
     expect([...SYNC.dirty]).toEqual(['kept']);
+  });
+
+  describe('a profile edit after the clock was put back', () => {
+    const AT = Date.UTC(2026, 2, 20, 9, 0);
+    // The run an edit arms is not under test here.
+    beforeEach(() => void vi.spyOn(SYNC, 'queue').mockImplementation(() => {}));
+    afterEach(() => setClock(null));
+
+    it('is stamped later than the last edit on this device', () => {
+      setClock(() => AT);
+      SYNC.touchProfile();
+      setClock(() => AT - 60_000);
+      SYNC.touchProfile();
+      expect(state.profileUpdatedAt).toBeGreaterThan(AT);
+    });
+
+    it('is stamped later than the profile taken from another device', async () => {
+      setClock(() => AT - 60_000);
+      service({ body: { profile: { json: JSON.stringify({ name: 'Ada', accent: 'ice', theme: 'dark' }), updated_at: AT } } });
+      await SYNC.run();
+      expect(state.accent).toBe('ice');
+      SYNC.touchProfile();
+      expect(state.profileUpdatedAt).toBeGreaterThan(AT);
+    });
   });
 
   it('clears the profile mark when the answer carries the very profile it sent', async () => {

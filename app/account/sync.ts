@@ -1,6 +1,6 @@
 // The sync engine `SYNC`: the marks of changed and deleted tasks and of the profile, and the exchange with the service.
 import { App } from '../core/app';
-import { now } from '../core/clock';
+import { now, stampAfter } from '../core/clock';
 import { idRecord } from '../core/idRecord';
 import { save, saveInTurns, state, takeInStored } from '../core/state';
 import { missedCheck, syncTaskNotifs } from '../device/reminders';
@@ -142,7 +142,7 @@ export const SYNC: SyncEngine = {
   touchProfile() {
     markSeq += 1;
     state.profileDirty = true;
-    state.profileUpdatedAt = now();
+    state.profileUpdatedAt = stampAfter(state.profileUpdatedAt);
     this.persist();
     this.queue();
   },
@@ -311,7 +311,13 @@ export const SYNC: SyncEngine = {
       signedIn: Boolean(state.user),
     });
     if (!verdict) return;
+    // The profile held now is the one the next edit here must be stamped after: this device's own, at the time
+    // the service keeps for it, or another device's, when it is later than the local one.
     if (verdict.updatedAt !== undefined) state.profileUpdatedAt = verdict.updatedAt;
+    else {
+      const at = (profile as Partial<ProfileRecord>).updated_at;
+      if (typeof at === 'number' && at > (state.profileUpdatedAt || 0)) state.profileUpdatedAt = at;
+    }
     const p = verdict.patch;
     if (p) {
       if (p.name !== undefined && state.user) state.user.name = p.name;

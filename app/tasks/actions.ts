@@ -1,7 +1,7 @@
 // Task actions: complete or reopen, delete with Undo, snooze; each ends in the common tail.
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
-import { now } from '../core/clock';
+import { now, stampAfter } from '../core/clock';
 import { addDays, fmtLong, isDateKey, todayKey } from '../core/dates';
 import { doneOn, placeOf, taskOf } from '../core/lookup';
 import { savedOnce, state, type Task } from '../core/state';
@@ -24,7 +24,7 @@ export function findTask(id: unknown): Task | undefined {
 export function commit(t: Task, change: () => void): void {
   savedOnce(() => {
     change();
-    t.updatedAt = now();
+    t.updatedAt = stampAfter(t.updatedAt);
     SYNC.touch(t.id);
   });
   renderAll(true);

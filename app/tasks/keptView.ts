@@ -3,7 +3,7 @@ import { differences, dropKept } from '../account/differences';
 import { keptFor } from '../account/overwritten';
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
-import { now } from '../core/clock';
+import { now, stampAfter } from '../core/clock';
 import { esc } from '../core/esc';
 import { state, type Task, ui } from '../core/state';
 import { notifRefresh } from '../device/reminders';
@@ -46,7 +46,7 @@ export function keepMine(): void {
   const k = id ? keptFor(user(), id, now()) : null;
   if (at < 0 || !k || !id) return;
   const cur = state.tasks[at];
-  state.tasks[at] = { ...k.mine, id, nid: cur.nid, updatedAt: now() };
+  state.tasks[at] = { ...k.mine, id, nid: cur.nid, updatedAt: stampAfter(cur.updatedAt) };
   dropKept(user(), id);
   SYNC.touch(id);
   App.closeSheet();

@@ -1,6 +1,6 @@
 // A repeating series on the device: the next occurrence a completion adds, taken back when the completion is undone.
 import { SYNC } from '../account/sync';
-import { now } from '../core/clock';
+import { now, stampAfter } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { placeOf } from '../core/lookup';
 import { nextNidSeq, state, type Task } from '../core/state';
@@ -80,7 +80,7 @@ export function endRule(t: Task, open: readonly Task[]): { id: string; repeat: R
     const rule = ruleOf(x);
     if (!rule || going.has(x.id) || ((x as RepeatTask).series || x.id) !== series) continue;
     delete (x as RepeatTask).repeat;
-    x.updatedAt = now();
+    x.updatedAt = stampAfter(x.updatedAt);
     SYNC.touch(x.id);
     out.push({ id: x.id, repeat: rule });
   }
@@ -93,7 +93,7 @@ export function restoreRule(taken: readonly { id: string; repeat: RepeatRule }[]
     const x = state.tasks.find((y) => y.id === id) as RepeatTask | undefined;
     if (!x) continue;
     x.repeat = repeat;
-    x.updatedAt = now();
+    x.updatedAt = stampAfter(x.updatedAt);
     SYNC.touch(id);
   }
 }

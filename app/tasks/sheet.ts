@@ -2,7 +2,7 @@
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { CATS, isPriority, isTaskType, PRI, TYPES } from '../core/catalog';
-import { now } from '../core/clock';
+import { now, stampAfter } from '../core/clock';
 import { isDateKey, todayKey } from '../core/dates';
 import { nextNidSeq, nid, state, type Task, ui } from '../core/state';
 import { notifRefresh } from '../device/reminders';
@@ -171,7 +171,7 @@ export function saveTask(): void {
     msg = 'Task was removed elsewhere — saved as new ➕';
   }
   applyRepeat(t, field<HTMLSelectElement>('fRepeat')?.value ?? '', dateBefore);
-  t.updatedAt = now();
+  t.updatedAt = t === cur ? stampAfter(cur.updatedAt) : now();
   SYNC.touch(t.id);
   closeSheet();
   renderAll(true);

@@ -1,0 +1,98 @@
+// The sync engine's runs against the real service: what a device sends reaches the account, and what it keeps.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Api, BACKENDS, startApi } from '../../service/testing/api';
+import { setClock } from '../core/clock';
+import { taskOf } from '../core/lookup';
+import { freshState, replaceState, state, type Task } from '../core/state';
+import { toggle } from '../tasks/actions';
+import { SYNC } from './sync';
+
+// Repainting needs a page; what reaches the account is under test here.
+vi.mock('../screens/appearance', () => ({ applyTheme: vi.fn(), paintPhoto: vi.fn() }));
+
+interface Row { id: string; json: string; updated_at: number; deleted: 0 | 1 }
+
+const AT = Date.UTC(2026, 2, 20, 9, 0);
+const task = (id: string, extra: Partial<Task> = {}): Task => ({
+  id, nid: 1, done: false, title: id, type: 'daily', date: '2026-03-20', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: AT, ...extra,
+});
+
+describe.each(BACKENDS)('a device syncing with the service on $name', (backend) => {
+  let api: Api;
+  let token: string;
+  const statuses: string[] = [];
+  const realFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    api = await startApi(backend);
+  });
+  afterAll(() => api?.close());
+  beforeEach(async () => {
+    const account = await api.signUp();
+    token = account.token;
+    replaceState({ ...freshState(), token, user: account.user });
+    SYNC.detach(null);
+    statuses.length = 0;
+    vi.spyOn(SYNC, 'setStatus').mockImplementation((s) => void statuses.push(s));
+    // Each test runs its syncs itself.
+    vi.spyOn(SYNC, 'queue').mockImplementation(() => {});
+    // The app calls the service on its own origin.
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => realFetch(url.startsWith('/') ? api.url + url : url, init));
+  });
+  afterEach(() => {
+    setClock(null);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** What another device's first sync reads of the account: every row, and the profile. */
+  async function account(): Promise<{ rows: Row[]; profile: { json: string } | null }> {
+    const rows: Row[] = [];
+    let profile = null;
+    let body: Record<string, unknown> = { since: 0, changes: [], profile: null };
+    for (;;) {
+      const r = await api.call<{ rows: Row[]; profile: { json: string } | null; serverTime: number; cursor?: string }>('POST', '/api/sync', { token, body });
+      expect(r.status).toBe(200);
+      rows.push(...r.body.rows);
+      profile ??= r.body.profile;
+      if (!r.body.cursor) return { rows, profile };
+      body = { since: r.body.serverTime, cursor: r.body.cursor };
+    }
+  }
+
+  // Each case: how the version is made and synced, the edit, how the device and the account read it, and what the edit wrote.
+  it.each<[string, () => void, () => void, () => unknown, () => Promise<unknown>, unknown]>([
+    [
+      'a task',
+      () => {
+        state.tasks.push(task('a'));
+        SYNC.touch('a');
+      },
+      () => toggle('a'),
+      () => taskOf(state.tasks, 'a')?.done,
+      async () => JSON.parse((await account()).rows.find((r) => r.id === 'a')?.json ?? '{}').done,
+      true,
+    ],
+    [
+      'the profile',
+      () => SYNC.touchProfile(),
+      () => {
+        state.accent = 'ice';
+        SYNC.touchProfile();
+      },
+      () => state.accent,
+      async () => JSON.parse((await account()).profile?.json ?? '{}').accent,
+      'ice',
+    ],
+  ])('keeps an edit of %s made after the device clock was put back behind the version it synced', async (_n, make, edit, onDevice, onAccount, edited) => {
+    setClock(() => AT);
+    make();
+    await SYNC.run();
+    setClock(() => AT - 60_000);
+    edit();
+    await SYNC.run();
+    expect(statuses.at(-1)).toBe('synced');
+    expect(onDevice()).toBe(edited);
+    expect(await onAccount()).toBe(edited);
+  });
+});
