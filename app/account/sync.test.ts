@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { setClock } from '../core/clock';
 import { freshState, parseRecord, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
+import { BATCH_LIMITS } from './batches';
 import { profileRecord } from './merge';
 import { MERGE_SLICE, SYNC } from './sync';
 
@@ -43,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   useRecordStore(recordStore());
   SYNC.saveEveryMs = 3000;
+  SYNC.batchLimits = BATCH_LIMITS;
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -204,6 +206,7 @@ describe('run', () => {
     ['a 500', { status: 500, body: {} }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['a JSON array', { status: 200, body: [] }],
+    ['a body too large for the service', { status: 413, body: { error: 'That request is too large.' } }],
   ])('fails on %s, keeping every mark', async (_n, answer) => {
     state.tasks.push(task('a', 10));
     SYNC.dirty.add('a');
@@ -411,6 +414,116 @@ describe('run', () => {
       await SYNC.run();
       expect(writes).toHaveLength(1);
       expect(state.tasks.map((t) => t.id)).toEqual(['n1', 'n2', 'n3']);
+      expect(statuses.at(-1)).toBe('synced');
+    });
+  });
+
+  describe('changes that do not fit one request', () => {
+    const ALL = ['a', 'b', 'c', '-d', '-e'];
+    const ids = (body: Record<string, unknown>) => (body.changes as { id: string; deleted: number }[]).map((c) => (c.deleted ? `-${c.id}` : c.id));
+    const marked = () => [...SYNC.dirty, ...Object.keys(SYNC.dirtyDel).map((id) => `-${id}`)];
+    const bytes = (body: Record<string, unknown>) => new TextEncoder().encode(JSON.stringify(body)).length;
+
+    /** A service that takes every request and answers with the next revision, noting what was still marked at each. */
+    function revisions() {
+      const sent: Record<string, unknown>[] = [];
+      const markedAt: string[][] = [];
+      vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+        sent.push(JSON.parse(String(init.body)));
+        markedAt.push(marked());
+        return new Response(JSON.stringify({ rows: [], serverTime: 10 + sent.length }));
+      }));
+      return { sent, markedAt };
+    }
+
+    beforeEach(() => {
+      state.tasks.push(task('a', 10), task('b', 10), task('c', 10));
+      SYNC.dirty = new Set(['a', 'b', 'c']);
+      SYNC.dirtyDel.d = 4;
+      SYNC.dirtyDel.e = 5;
+      state.profileDirty = true;
+      state.profileUpdatedAt = 50;
+    });
+
+    it.each([
+      ['by the row cap', { rows: 2, bytes: 1 << 20 }, [['a', 'b'], ['c', '-d'], ['-e']]],
+      ['by the byte budget', { rows: 100, bytes: 500 }, [['a'], ['b'], ['c', '-d', '-e']]],
+    ])('go in several requests, cut %s, the profile with the first, each answer clearing its own part', async (_n, limits, want) => {
+      SYNC.batchLimits = limits;
+      const { sent, markedAt } = revisions();
+      await SYNC.run();
+      expect(sent.map(ids)).toEqual(want);
+      expect(sent.map((b) => b.since)).toEqual([0, 11, 12]);
+      expect(sent.map((b) => b.profile !== null)).toEqual([true, false, false]);
+      for (const b of sent) {
+        expect((b.changes as unknown[]).length).toBeLessThanOrEqual(limits.rows);
+        expect(bytes(b)).toBeLessThanOrEqual(limits.bytes);
+      }
+      expect(markedAt).toEqual(want.map((_, i) => ALL.filter((x) => !want.slice(0, i).flat().includes(x))));
+      expect(marked()).toEqual([]);
+      expect(SYNC.lastSync).toBe(13);
+      expect(statuses).toEqual(['syncing', 'synced']);
+    });
+
+    it('reads every page of one request\'s answer before the next request, which starts where the answer ended', async () => {
+      SYNC.batchLimits = { rows: 3, bytes: 1 << 20 };
+      const { sent } = service(
+        { body: { rows: [svcRow('n1', 5)], serverTime: 7, cursor: 'c1' } },
+        { body: { rows: [svcRow('n2', 6)], serverTime: 9 } },
+        { body: { rows: [svcRow('n3', 7)], serverTime: 12 } },
+      );
+      await SYNC.run();
+      expect(sent).toEqual([
+        { since: 0, changes: ['a', 'b', 'c'].map((id) => expect.objectContaining({ id })), profile: expect.objectContaining({ updated_at: 50 }) },
+        { since: 7, cursor: 'c1' },
+        { since: 9, changes: ['d', 'e'].map((id) => expect.objectContaining({ id, deleted: 1 })), profile: null },
+      ]);
+      expect(state.tasks.map((t) => t.id)).toEqual(['a', 'b', 'c', 'n1', 'n2', 'n3']);
+      expect(SYNC.lastSync).toBe(12);
+      expect(marked()).toEqual([]);
+    });
+
+    it.each([
+      ['an older version of it, which its own request then outranks', svcRow('c', 5), ['c', '-d'], 'c:c'],
+      ['a newer version, which it takes in place of its own', svcRow('c', 20), ['-d'], 'c:svc c'],
+      ['its delete', { id: 'c', json: '{}', updated_at: 30, deleted: 1 }, ['-d'], undefined],
+    ])('takes, for a task whose request has not gone yet, %s', async (_n, row, second, c) => {
+      SYNC.batchLimits = { rows: 2, bytes: 1 << 20 };
+      const { sent } = service(
+        { body: { rows: [row], serverTime: 11 } },
+        { body: { rows: [], serverTime: 12 } },
+        { body: { rows: [], serverTime: 13 } },
+      );
+      await SYNC.run();
+      expect(sent.map(ids)).toEqual([['a', 'b'], second, ['-e']]);
+      expect(state.tasks.map((t) => `${t.id}:${t.title}`).find((t) => t.startsWith('c:'))).toBe(c);
+      expect(marked()).toEqual([]);
+    });
+
+    it('ends a request the service finds too large as a sync error, keeping the marks of what it has not confirmed', async () => {
+      SYNC.batchLimits = { rows: 2, bytes: 1 << 20 };
+      const { sent, fetch } = service({ body: { rows: [], serverTime: 11 } }, { status: 413, body: { error: 'That request is too large.' } });
+      await SYNC.run();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(sent.map(ids)).toEqual([['a', 'b'], ['c', '-d']]);
+      expect(statuses).toEqual(['syncing', 'error']);
+      expect(marked()).toEqual(['c', '-d', '-e']);
+      expect(SYNC.lastSync).toBe(11);
+    });
+
+    it('holds back a task of a later request that the service refuses and sends the rest of what is marked', async () => {
+      SYNC.batchLimits = { rows: 2, bytes: 1 << 20 };
+      const { sent } = service(
+        { body: { rows: [], serverTime: 11 } },
+        { status: 400, body: { error: 'A task is too large to sync (the limit is 256 KiB).', rejected: [{ id: 'c', reason: 'too large' }] } },
+        { body: { rows: [], serverTime: 12 } },
+      );
+      await SYNC.run();
+      expect(sent.map(ids)).toEqual([['a', 'b'], ['c', '-d'], ['-d', '-e']]);
+      expect(sent.map((b) => b.profile !== null)).toEqual([true, false, false]);
+      expect(state.syncHeld).toEqual({ c: 'too large' });
+      expect(marked()).toEqual(['c']);
       expect(statuses.at(-1)).toBe('synced');
     });
   });

@@ -7,7 +7,8 @@ import { missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { noteChanged, renderAll, renderAllInTurns } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord, type Reply } from './api';
-import { advanceLastSync, buildChanges, type ChangeRow, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
+import { BATCH_LIMITS, type BatchLimits, Outbox } from './batches';
+import { advanceLastSync, buildChanges, mergeInto, type MergeRun, mergeProfile, type ProfileRecord, profileRecord, TaskIndex } from './merge';
 import { keepFromMerge } from './mergeKeep';
 import { heldIds, holdRejected, rejectedOf } from './rejected';
 import { paintSyncChip, paintSyncProgress, type SyncStatus } from './syncChip';
@@ -37,7 +38,10 @@ export interface SyncEngine {
   exchange(epoch: number): Promise<boolean>;
   /** How long a long run goes between saves of what it has merged so far. */
   saveEveryMs: number;
-  applyRows(rows: unknown, run?: MergeRun): void;
+  /** How much one request carries at most: the service's row cap, and a byte budget well under its body limit. */
+  batchLimits: BatchLimits;
+  /** Merges service rows; returns the ids of the tasks they replaced or deleted. */
+  applyRows(rows: unknown, run?: MergeRun): string[];
   applyProfile(profile: unknown, sent?: ProfileRecord | null): void;
   /** Whether anything is marked to go to the service. */
   hasMarks(): boolean;
@@ -110,6 +114,7 @@ export const SYNC: SyncEngine = {
   timer: null,
   epoch: 0,
   saveEveryMs: 3000,
+  batchLimits: BATCH_LIMITS,
   load() {
     this.dirty = new Set(Array.isArray(state.dirty) ? state.dirty : []);
     this.dirtyDel = idRecord(state.dirtyDel && typeof state.dirtyDel === 'object' ? state.dirtyDel : null);
@@ -178,20 +183,22 @@ export const SYNC: SyncEngine = {
     const startSeq = markSeq;
     this.setStatus('syncing');
     try {
-      // The rows to send, and the mark each carried when built.
-      let changes: ChangeRow[] = [];
-      const sent = new Map<string, number | undefined>();
-      const build = () => {
-        changes = buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state));
-        sent.clear();
-        for (const c of changes) sent.set(c.id, markOf.get(c.id));
-      };
-      build();
       const profile = state.profileDirty ? profileRecord(state, now()) : null;
+      // Changes too many or too large for one request go in several, one after another: each request's answer,
+      // all its pages, is merged and confirms that request's rows before the next leaves with the lastSync the
+      // answer ended on, so every row changed on the account meanwhile is in exactly one answer.
+      const out = new Outbox((id) => markOf.get(id), this.batchLimits, profile);
+      const build = () => out.fill(buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state)));
+      build();
+      const request = () => {
+        const part = out.next();
+        for (const id of part.dropped) this.dirty.delete(id);
+        return { since: this.lastSync, changes: part.changes, profile: part.profile };
+      };
       // A live row must not undo a delete not yet confirmed, nor a change made after these rows were built.
-      const stands = (id: string) => Object.hasOwn(this.dirtyDel, id) || (this.dirty.has(id) && markOf.get(id) !== sent.get(id));
-      const settled = (id: string) => sent.has(id) && markOf.get(id) === sent.get(id);
-      let page: Record<string, unknown> = { since: this.lastSync, changes, profile };
+      const stands = (id: string) => Object.hasOwn(this.dirtyDel, id) || (this.dirty.has(id) && out.changedSince(id));
+      const settled = (id: string) => out.settled(id);
+      let page: Record<string, unknown> = request();
       // The next page, asked for before this one is merged so the service works while the page merges.
       let next: Promise<Reply> | null = null;
       let first = true;
@@ -225,14 +232,15 @@ export const SYNC: SyncEngine = {
           return false;
         }
         const body = reply.body;
-        const refused = first ? rejectedOf(body, changes) : [];
+        const refused = first ? rejectedOf(body, out.sending) : [];
         if (refused.length > 0) {
           // The service took nothing of this batch: hold the refused tasks back and send the rest at once.
           holdRejected(state, refused);
           news = true;
           this.persist();
+          out.refused();
           build();
-          page = { since: this.lastSync, changes, profile };
+          page = request();
           continue;
         }
         first = false;
@@ -254,9 +262,9 @@ export const SYNC: SyncEngine = {
               await yieldToPage();
               if (this.epoch !== epoch) return false;
             }
-            this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled });
+            out.took(this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled }));
           }
-        } else this.applyRows(rows, { stands, settled });
+        } else out.took(this.applyRows(rows, { stands, settled }));
         if (Array.isArray(rows) && rows.length > 0) news = merged = true;
         if (body.profile != null) {
           news = true;
@@ -264,19 +272,21 @@ export const SYNC: SyncEngine = {
           this.applyProfile(body.profile, untouched ? profile : null);
         }
         this.lastSync = advanceLastSync(this.lastSync, body.serverTime);
-        if (!more) break;
+        if (!more) {
+          for (const c of out.confirmed()) {
+            if (c.deleted) delete this.dirtyDel[c.id];
+            else if (taskIndex.find(state.tasks, c.id) >= 0) this.dirty.delete(c.id);
+          }
+          if (out.done) break;
+          page = request();
+          first = true;
+        }
         received += Array.isArray(body.rows) ? body.rows.length : 0;
         paintSyncProgress(received);
         if (msSince(savedAt) >= this.saveEveryMs) {
           await keep();
           if (this.epoch !== epoch) return false;
         }
-      }
-      const live = new Set(state.tasks.map((t) => t.id));
-      for (const c of changes) {
-        if (markOf.get(c.id) !== sent.get(c.id)) continue;
-        if (c.deleted) delete this.dirtyDel[c.id];
-        else if (live.has(c.id)) this.dirty.delete(c.id);
       }
       void syncTaskNotifs();
       missedCheck();
@@ -302,6 +312,7 @@ export const SYNC: SyncEngine = {
     const tasks = state.tasks;
     const { before, marked } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
     keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now());
+    return before.map((t) => t.id);
   },
   applyProfile(profile, sent) {
     const verdict = mergeProfile(profile, {

@@ -95,4 +95,20 @@ describe.each(BACKENDS)('a device syncing with the service on $name', (backend) 
     expect(onDevice()).toBe(edited);
     expect(await onAccount()).toBe(edited);
   });
+
+  it('sends a set of changes too large for one request in several, every task reaching the account', async () => {
+    const count = 12_000;
+    for (let i = 0; i < count; i++) state.tasks.push(task(`t${i}`, { notes: 'n'.repeat(500) }));
+    SYNC.touchMany(state.tasks.map((t) => t.id));
+    await SYNC.run();
+    expect(statuses.at(-1)).toBe('synced');
+    expect(SYNC.hasMarks()).toBe(false);
+    const rows = (await account()).rows;
+    expect(rows.length).toBe(count);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(count);
+    expect(rows.every((r) => JSON.parse(r.json).notes.length === 500)).toBe(true);
+    // The device stands at the account's head: nothing is left for it to fetch.
+    const after = await api.call<{ rows: Row[]; serverTime: number }>('POST', '/api/sync', { token, body: { since: SYNC.lastSync, changes: [], profile: null } });
+    expect(after.body).toMatchObject({ rows: [], serverTime: SYNC.lastSync });
+  });
 });

@@ -1,0 +1,137 @@
+// The requests a run's changes go in: each under the service's row cap and well under the body size it reads.
+import type { ChangeRow, ProfileRecord } from './merge';
+
+export interface BatchLimits {
+  /** Changes in one request; the service refuses a batch of more. */
+  rows: number;
+  /** Bytes of one request's JSON. */
+  bytes: number;
+}
+
+// The service reads bodies of up to 8 MiB. Half of that keeps a request clear of the limit, and short enough that
+// one lost on a poor line costs little to send again.
+export const BATCH_LIMITS: BatchLimits = { rows: 20_000, bytes: 4 * 1024 * 1024 };
+
+// What a request holds beside its changes and profile: `since`, the field names, brackets and commas.
+const FRAME_BYTES = 64;
+
+/** How many bytes a text takes in UTF-8, without making them: a body's size is in bytes, a note's length in characters. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair of surrogates is one character of four bytes.
+      n += 2;
+      i += 1;
+    } else n += 2;
+  }
+  return n;
+}
+
+/**
+ * The changes in their order, cut into the parts that each go in one request; all in one part when they fit,
+ * and no changes at all are one empty part. The profile goes with the first part and counts there.
+ */
+export function batchesOf(changes: readonly ChangeRow[], profile: ProfileRecord | null, limits: BatchLimits = BATCH_LIMITS): ChangeRow[][] {
+  const parts: ChangeRow[][] = [[]];
+  let bytes = FRAME_BYTES + utf8Length(JSON.stringify(profile));
+  for (const c of changes) {
+    const size = utf8Length(JSON.stringify(c)) + 1;
+    let part = parts[parts.length - 1];
+    if (part.length > 0 && (part.length >= limits.rows || bytes + size > limits.bytes)) {
+      part = [];
+      parts.push(part);
+      bytes = FRAME_BYTES;
+    }
+    part.push(c);
+    bytes += size;
+  }
+  return parts;
+}
+
+/**
+ * The rows of one run and the requests they go in, one after another. Each row keeps the mark its id carried
+ * when it was built and, once sent, when it was sent: only the answer to the request that carried a row is the
+ * service's verdict on it, and only a mark still equal to the one sent is cleared by that answer.
+ */
+export class Outbox {
+  private built = new Map<string, number | undefined>();
+  private posted = new Map<string, number | undefined>();
+  // Ids whose task an answer of the run replaced or deleted since the rows were built.
+  private replaced = new Set<string>();
+  private parts: ChangeRow[][] = [[]];
+  private at = 0;
+  /** The rows of the request in flight. */
+  sending: ChangeRow[] = [];
+
+  /** `mark` reads an id's current mark; `profile` goes with the first request until an answer confirms it. */
+  constructor(
+    private readonly mark: (id: string) => number | undefined,
+    private readonly limits: BatchLimits,
+    private profile: ProfileRecord | null,
+  ) {}
+
+  /** Takes the run's rows, built from the marks as they are; the next request is the first part of them. */
+  fill(changes: readonly ChangeRow[]): void {
+    this.built.clear();
+    for (const c of changes) this.built.set(c.id, this.mark(c.id));
+    this.replaced.clear();
+    this.parts = batchesOf(changes, this.profile, this.limits);
+    this.at = 0;
+  }
+
+  /** The id was marked again after its row was built: the row no longer holds the change to keep. */
+  changedSince(id: string): boolean {
+    return this.mark(id) !== this.built.get(id);
+  }
+
+  /** The answer in hand is the service's verdict on this id's row: it was sent and not marked again since. */
+  settled(id: string): boolean {
+    return this.posted.has(id) && this.mark(id) === this.posted.get(id);
+  }
+
+  /** Notes the tasks an answer replaced with the service's version or deleted. */
+  took(ids: Iterable<string>): void {
+    for (const id of ids) this.replaced.add(id);
+  }
+
+  /**
+   * The next request's changes and profile. It leaves out a live row whose task an earlier answer of the run
+   * replaced or deleted, not marked again since: the device holds the service's version now, and the row built
+   * before would bring the older one back over it (or a deleted task back to life); `dropped` names those,
+   * whose marks the service's version settles.
+   */
+  next(): { changes: ChangeRow[]; profile: ProfileRecord | null; dropped: string[] } {
+    const changes: ChangeRow[] = [];
+    const dropped: string[] = [];
+    for (const c of this.parts[this.at]) {
+      if (!c.deleted && this.replaced.has(c.id) && !this.changedSince(c.id)) dropped.push(c.id);
+      else changes.push(c);
+    }
+    for (const c of changes) this.posted.set(c.id, this.built.get(c.id));
+    this.sending = changes;
+    return { changes, profile: this.at === 0 ? this.profile : null, dropped };
+  }
+
+  /** The service refused the request in flight: nothing of it was written. */
+  refused(): void {
+    for (const c of this.sending) this.posted.delete(c.id);
+  }
+
+  /** The whole answer to the request in flight is in: the rows of it whose marks it clears. */
+  confirmed(): ChangeRow[] {
+    const rows = this.sending.filter((c) => this.mark(c.id) === this.posted.get(c.id));
+    this.profile = null;
+    this.sending = [];
+    this.at += 1;
+    return rows;
+  }
+
+  /** Every part has been sent and answered. */
+  get done(): boolean {
+    return this.at >= this.parts.length;
+  }
+}
