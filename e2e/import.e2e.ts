@@ -112,12 +112,12 @@ describe('import', () => {
     await page.context().close();
   });
 
-  it('a file bigger than one sync can carry is held back in the preview', async () => {
+  it('a file bigger than one import takes is held back in the preview', async () => {
     const page = await signedIn();
     const rows = Array.from({ length: 20_001 }, (_, i) => `Row ${i}`);
     await previewOf(page, 'huge.csv', `title\n${rows.join('\n')}\n`);
     expect(await counts(page)).toEqual(['20,001 tasks to add', '0 to update', '0 skipped']);
-    expect((await skippedRows(page))[0]).toMatch(/^Too many at once: one sync carries at most 20,000 changes\./);
+    expect((await skippedRows(page))[0]).toMatch(/^Too many at once: one import takes at most 20,000 tasks\./);
     expect(await page.isDisabled('#impGo')).toBe(true);
     await page.context().close();
   });

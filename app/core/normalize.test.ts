@@ -57,4 +57,9 @@ describe('normalizeRecord', () => {
     const rec = normalizeRecord({ tasks: [good, { id: '' }, 5, { ...good, title: 'dup' }], dirty: ['t1_abc', 3, ''], dirtyDel: { z: 9, y: 'x' }, theme: 'light' }, d);
     expect(rec).toMatchObject({ tasks: [good], dirty: ['t1_abc'], dirtyDel: { z: 9 }, theme: 'light' });
   });
+
+  it('keeps delete marks and held tasks under any valid id as they were stored', () => {
+    const rec = normalizeRecord(JSON.parse('{"dirtyDel": {"__proto__": 4, "constructor": 5}, "syncHeld": {"__proto__": "too long"}}'), d);
+    expect([Object.entries(rec.dirtyDel), Object.entries(rec.syncHeld ?? {})]).toEqual([[['__proto__', 4], ['constructor', 5]], [['__proto__', 'too long']]]);
+  });
 });

@@ -1,6 +1,7 @@
 // Reading tasks and the stored record from untrusted JSON: every field of the right type, unknown fields kept.
 import type { Priority, TaskType } from './catalog';
 import { type DateKey, isDateKey, key, todayKey } from './dates';
+import { idRecord } from './idRecord';
 import type { State, Task, Theme, User } from './state';
 
 /** The values a field takes when what arrived cannot be read; the editor's defaults for a new task. */
@@ -117,7 +118,7 @@ export function normalizeIds(raw: unknown): string[] {
 }
 
 export function normalizeTimes(raw: unknown): Record<string, number> {
-  const out: Record<string, number> = {};
+  const out = idRecord<number>();
   if (!isObj(raw)) return out;
   for (const [k, v] of Object.entries(raw)) {
     const n = finite(v);
@@ -164,7 +165,7 @@ export function normalizeRecord(raw: unknown, defaults: TaskDefaults = editorDef
   };
   if (r.emailEnabled !== undefined) out.emailEnabled = r.emailEnabled !== false;
   if (r.syncHeld !== undefined) {
-    const held: Record<string, string> = {};
+    const held = idRecord<string>();
     if (isObj(r.syncHeld)) for (const [k, v] of Object.entries(r.syncHeld)) held[k] = typeof v === 'string' ? v : '';
     out.syncHeld = held;
   }

@@ -1,4 +1,5 @@
 // Merging this tab's record with one another tab saved meanwhile, from the record both started from.
+import { idRecord } from './idRecord';
 import type { State, Task } from './state';
 
 const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
@@ -67,7 +68,7 @@ export function mergeViews(base: State, mine: State, theirs: State): { next: Sta
     (id) => pick(bd.has(id), md.has(id), td.has(id)) || (md.has(id) && !td.has(id) && mt.has(id) && unknownToTheirs(id))
       || ownEdit(id, md, mt) || ownEdit(id, td, tt),
   );
-  const dirtyDel = Object.create(null) as Record<string, number>;
+  const dirtyDel = idRecord<number>();
   for (const id of new Set([...Object.keys(base.dirtyDel), ...Object.keys(mine.dirtyDel), ...Object.keys(theirs.dirtyDel)])) {
     const at = pick(own(base.dirtyDel, id), own(mine.dirtyDel, id), own(theirs.dirtyDel, id));
     if (at !== undefined) dirtyDel[id] = at;

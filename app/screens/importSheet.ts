@@ -17,8 +17,9 @@ const MAX_BYTES = 20 * 1024 * 1024;
 // Rows written between two breaths of the page: small enough that a frame is never held up for long.
 const SLICE = 500;
 const SKIPPED_SHOWN = 200;
-// The service takes at most this many changes in one sync; a bigger import could never reach the account.
-const SYNC_BATCH_MAX = 20_000;
+// One import takes at most this many tasks: a device's store holds a few tens of thousands of tasks at most, and
+// a file larger than this is better split than held half-saved.
+const IMPORT_MAX = 20_000;
 const legacyNote = (sample: string | null) => `Read as Windows-1252 text: check that ${sample ? `“${sample}” looks` : 'accented letters look'} right.`;
 const EITHER_WAY = 'These dates could be read day first or month first: check the order above.';
 
@@ -39,11 +40,9 @@ function preview(): void {
   );
   const shown = skipped.slice(0, SKIPPED_SHOWN).map((s) => `<li><b>${src!.kind === 'csv' ? 'Row' : 'Task'} ${s.row}</b>: ${esc(s.why)}</li>`);
   if (skipped.length > SKIPPED_SHOWN) shown.push(`<li>… and ${plural(skipped.length - SKIPPED_SHOWN, 'more skipped row')}</li>`);
-  // Changes not yet synced go in the same exchange as the import.
-  const pending = SYNC.dirty.size + Object.keys(SYNC.dirtyDel).length;
-  const tooMany = add.length + update.length + pending > SYNC_BATCH_MAX;
+  const tooMany = add.length + update.length > IMPORT_MAX;
   if (tooMany) {
-    shown.unshift(`<li><b>Too many at once</b>: one sync carries at most ${SYNC_BATCH_MAX.toLocaleString('en')} changes. Split the file and import the parts one at a time, letting each sync first.</li>`);
+    shown.unshift(`<li><b>Too many at once</b>: one import takes at most ${IMPORT_MAX.toLocaleString('en')} tasks. Split the file and import the parts one at a time.</li>`);
   }
   setHTML('impSkipped', shown.join(''));
   const go = $('impGo') as HTMLButtonElement | null;
