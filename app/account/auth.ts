@@ -28,8 +28,7 @@ function startFrom(r: Record<string, unknown>, errId: string, msg: (name: string
     setErr(errId, NO_SESSION_MSG);
     return false;
   }
-  App.session(r, msg(s.user.name));
-  return true;
+  return App.session(r, msg(s.user.name));
 }
 
 // A device the service has seen sign in can still do so while strangers' wrong guesses hold the address back.

@@ -37,6 +37,7 @@ export function mergeUser(local: User | null, incoming: User, profileDirty: bool
   return local && profileDirty ? { ...incoming, name: local.name } : incoming;
 }
 
+export const SWITCH_NO_ROOM_MSG = 'No room on this device to keep the last account\'s unsynced changes. Log in to that account and sync them first.';
 export const NO_ROOM_MSG = 'No room on this device to keep your unsynced changes. Sync them first, then log out.';
 
 /** False when the store refused the stash. */
@@ -46,11 +47,12 @@ function stashCurrent(): boolean {
 
 const unsyncedMarks = (): boolean => SYNC.dirty.size > 0 || Object.keys(SYNC.dirtyDel).length > 0;
 
-function session(r: unknown, msg: string): void {
+/** Opens the session of a register or login answer; false when it was not opened. */
+function session(r: unknown, msg: string): boolean {
   const s = sessionOf(r);
-  if (!s) return;
+  if (!s) return false;
   // What another tab saved meanwhile is in this record before any of it is stashed.
-  if (takeInStored() === 'account') return;
+  if (takeInStored() === 'account') return false;
   const old = state.user?.id ?? null;
   const kept = state.keptFor;
   delete state.keptFor;
@@ -60,9 +62,16 @@ function session(r: unknown, msg: string): void {
     state.token = s.token;
     state.user = mergeUser(state.user, s.user, Boolean(state.profileDirty)) ?? s.user;
   } else {
-    if (old && holdsAnything(state, SYNC)) stashCurrent();
-    // The account that had no room for its stash gets another try now; its work is not in any stash yet.
-    else if (kept && holdsAnything(state, SYNC)) writeStash(kept, stashOf(state, SYNC));
+    // The account whose work this record holds (signed in, or signed out with no room for its stash) is stashed
+    // first. With no room for it while changes are unsynced, this sign-in does not take the device over: the
+    // session it opened ends, and the work stays here for its own account.
+    const owner = old ?? kept;
+    if (owner && holdsAnything(state, SYNC) && !writeStash(owner, stashOf(state, SYNC)) && unsyncedMarks()) {
+      if (kept) state.keptFor = kept;
+      void call('/api/auth/logout', { method: 'POST', token: s.token });
+      toast(SWITCH_NO_ROOM_MSG);
+      return false;
+    }
     const stash = readStash(s.user.id);
     state.token = s.token;
     state.user = s.user;
@@ -82,6 +91,7 @@ function session(r: unknown, msg: string): void {
   missedCheck();
   App.evSync();
   setTimeout(() => App.maybeTips(), TIPS_AFTER_MS);
+  return true;
 }
 
 /** Signed out for good: a fresh record keeping `keep`, no marks, the onboarding intro. */
@@ -154,7 +164,7 @@ async function logoutAll(): Promise<void> {
 
 declare module '../core/app' {
   interface AppActions {
-    session(r: unknown, msg: string): void;
+    session(r: unknown, msg: string): boolean;
     logout(): Promise<void>;
     forceLogout(): void;
     logoutAll(): Promise<void>;

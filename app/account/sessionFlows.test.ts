@@ -147,6 +147,28 @@ describe('leaving with a store that has no room for the stash', () => {
     expect(state.keptFor).toBeUndefined();
   });
 
+  it.each([
+    ['with room again, stashes it and opens the session', false, 'tB', undefined],
+    ['still with no room, keeps it here and opens no session', true, null, 'uA'],
+  ])('another account signing in after a forced sign-out that kept the work in the record: %s', (_n, full, token, keptFor) => {
+    noRoomForStash();
+    App.forceLogout();
+    vi.restoreAllMocks();
+    vi.spyOn(SYNC, 'run').mockResolvedValue();
+    const calls = vi.fn(async () => answer({}));
+    vi.stubGlobal('fetch', calls);
+    if (full) noRoomForStash();
+    expect(App.session({ token: 'tB', user: userB }, 'hi')).toBe(!full);
+    expect([state.token, state.keptFor]).toEqual([token, keptFor]);
+    const aWork = full ? state : store.get<{ tasks: Task[]; dirty: string[] } | null>('stash_uA', null);
+    expect([aWork?.tasks.map((t) => t.id), full ? [...SYNC.dirty] : aWork?.dirty]).toEqual([['a1'], ['a1']]);
+    if (full) {
+      expect(toastText()).toBe('No room on this device to keep the last account\'s unsynced changes. Log in to that account and sync them first.');
+      // The session the refused sign-in opened on the service is ended.
+      expect(calls.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('/api/auth/logout')]);
+    }
+  });
+
   it('stashes what another tab saved meanwhile, not this tab\'s older view', async () => {
     installTabSharing();
     const theirs = { ...JSON.parse(localStorage.getItem('kovra.v2')!), tasks: [{ ...task('a1'), title: 'edited in another tab', updatedAt: 9 }], dirty: ['a1'] };
