@@ -155,7 +155,7 @@ describe('leaving with a store that has no room for the stash', () => {
     App.forceLogout();
     vi.restoreAllMocks();
     vi.spyOn(SYNC, 'run').mockResolvedValue();
-    const calls = vi.fn(async () => answer({}));
+    const calls = vi.fn(async (_url: unknown) => answer({}));
     vi.stubGlobal('fetch', calls);
     if (full) noRoomForStash();
     expect(App.session({ token: 'tB', user: userB }, 'hi')).toBe(!full);
