@@ -156,6 +156,17 @@ describe('advanceLastSync', () => {
   ])('from %s with serverTime %s gives %s', (last, st, want) => {
     expect(advanceLastSync(last, st)).toBe(want);
   });
+
+  // The service's database was put back to an older copy, whose counter the device had passed.
+  it.each([
+    [300, 200, 200],
+    [300, 0, 0],
+    [300, undefined, 300],
+    [300, 2.5, 300],
+    [300, -1, 300],
+  ])('from %s after a reset answer with serverTime %s gives %s', (last, st, want) => {
+    expect(advanceLastSync(last, st, true)).toBe(want);
+  });
 });
 
 describe('request rows', () => {

@@ -202,8 +202,12 @@ export function mergeProfile(profile: unknown, local: { profileDirty: boolean; p
   return { patch };
 }
 
-/** The highest server time seen; a missing, zero or smaller one changes nothing. */
-export function advanceLastSync(last: number, serverTime: unknown): number {
+/**
+ * The highest server time seen; a missing, zero or smaller one changes nothing, except in an answer that says
+ * the device's own was one the account never reached (`reset`): then the service's counter is the one to follow.
+ */
+export function advanceLastSync(last: number, serverTime: unknown, reset = false): number {
   const t = num(serverTime);
+  if (reset && Number.isInteger(serverTime) && t >= 0) return t;
   return t && t > last ? t : last;
 }

@@ -102,6 +102,17 @@ describe('queue', () => {
 });
 
 describe('run', () => {
+  it('follows the service\'s counter down when it says the device\'s since was one the account never reached', async () => {
+    SYNC.lastSync = 900;
+    const { sent } = service(
+      { body: { rows: [svcRow('n1', 5)], serverTime: 1, cursor: 'c1', reset: true, profile: null } },
+      { body: { rows: [svcRow('n2', 6)], serverTime: 2, profile: null } },
+    );
+    await SYNC.run();
+    expect(sent.map((b) => b.since)).toEqual([900, 1]);
+    expect([SYNC.lastSync, state.lastSync, state.tasks.map((t) => t.id)]).toEqual([2, 2, ['n1', 'n2']]);
+  });
+
   it('pages with the cursor, never lowers lastSync and clears what it sent', async () => {
     state.tasks.push(task('a', 10));
     SYNC.dirty.add('a');

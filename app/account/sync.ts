@@ -247,8 +247,10 @@ export const SYNC: SyncEngine = {
         if (!is2xx(reply.status) || !isRecord(body) || errorOf(body) !== undefined) throw new Error('sync failed');
         const cursor = body.cursor;
         const more = cursor !== undefined && cursor !== null && cursor !== '';
+        // An answer to a since the account never reached (its database was restored) sets the device back to it.
+        const synced = advanceLastSync(this.lastSync, body.serverTime, body.reset === true);
         if (more) {
-          next = call('/api/sync', { body: { since: advanceLastSync(this.lastSync, body.serverTime), cursor }, token });
+          next = call('/api/sync', { body: { since: synced, cursor }, token });
           // The request leaves once this task ends: the page is merged after that, while the service works.
           await yieldToPage();
           if (this.epoch !== epoch) return false;
@@ -271,7 +273,7 @@ export const SYNC: SyncEngine = {
           const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;
           this.applyProfile(body.profile, untouched ? profile : null);
         }
-        this.lastSync = advanceLastSync(this.lastSync, body.serverTime);
+        this.lastSync = synced;
         if (!more) {
           for (const c of out.confirmed()) {
             if (c.deleted) delete this.dirtyDel[c.id];

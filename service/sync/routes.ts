@@ -50,6 +50,9 @@ const SyncAnswer = Type.Object({
   profile: Type.Union([Profile, Type.Null()]),
   serverTime: Type.Integer({ description: "The account's revision counter; send it back as since." }),
   cursor: Type.Optional(Type.String({ description: 'Present when another page follows; send it back unchanged.' })),
+  reset: Type.Optional(Type.Literal(true, {
+    description: "The since sent is above the account's counter (the database was restored from an older copy): this answer holds the whole account, and its last page's serverTime replaces the device's, even when lower.",
+  })),
 });
 
 export function registerSyncRoutes(app: Api, ctx: Ctx): void {
@@ -87,7 +90,7 @@ export function registerSyncRoutes(app: Api, ctx: Ctx): void {
       if (problem) throw new HttpError(400, problem);
       const b = await applyBatch(ctx.database, account.id, Math.floor(body.since ?? 0), changes, profile, ctx.now(), account.revision);
       const r = await readRows(db, account.id, b.since, b.before, pageSize);
-      return { ...page([...b.echoes, ...r.rows], r.lastRev, b.before, b.head, r.more), profile: b.profile };
+      return { ...page([...b.echoes, ...r.rows], r.lastRev, b.before, b.head, r.more), profile: b.profile, ...(b.reset ? { reset: true as const } : {}) };
     },
   );
 }

@@ -15,7 +15,13 @@ export interface OutRow extends RowState {
 export interface BatchResult {
   /** `since` as it is used: a revision the account never reached counts as 0. */
   since: number;
-  /** The counter before this batch's writes, raised to a `since` above it; the answer's rows end there. */
+  /**
+   * The device's `since` is one the account never reached: it synced with this database before it was restored
+   * from an older copy. The answer holds the whole account, and its `serverTime` is to be taken as it is,
+   * lower or not, so the device follows the counter again rather than skipping the rows that bring it back up.
+   */
+  reset: boolean;
+  /** The counter before this batch's writes; the answer's rows end there. */
   before: number;
   /** The counter after this batch's writes. */
   head: number;
@@ -25,9 +31,6 @@ export interface BatchResult {
 }
 
 const CHUNK = 500;
-// The counter is raised to a device's `since` only this far: revisions stay whole numbers JavaScript holds
-// exactly, with room for any number of later writes. No revision the service handed out comes near it.
-const MAX_RAISED = 2 ** 48;
 
 function chunks<T>(list: readonly T[]): T[][] {
   const out: T[][] = [];
@@ -72,20 +75,12 @@ const upsertRows = perSize((n) => compiled((db, ...v: (string | number)[]) => db
  * were handed out: whoever has seen revision N has seen every row committed with N or less.
  */
 export async function applyBatch(database: Database, accountId: string, since: number, changes: readonly Change[], profile: ProfileState | null, now: number = Date.now(), revision?: number): Promise<BatchResult> {
-  if (changes.length === 0 && !profile) {
-    const read = await readOnly(database.db, accountId, since, revision);
-    if (read) return read;
-  }
+  if (changes.length === 0 && !profile) return readOnly(database.db, accountId, since, revision);
   return database.db.transaction().execute(async (trx) => {
-    const counter = await lockAccount(trx, database.dialect, accountId);
+    const before = await lockAccount(trx, database.dialect, accountId);
     // The account went away between the session check and the lock.
-    if (counter === undefined) throw new HttpError(401, SESSION_GONE);
-    const from = since > counter ? 0 : since;
-    // A `since` the account never reached comes from a device that synced with this database before it was
-    // restored from an older copy. It gets the whole account and keeps its `since`, so the counter moves up to
-    // it: every later write gets a revision above it, where the row written once the counter came back to
-    // that `since` would never reach the device.
-    const before = since > counter && since <= MAX_RAISED ? since : counter;
+    if (before === undefined) throw new HttpError(401, SESSION_GONE);
+    const from = since > before ? 0 : since;
     const stored = new Map<string, RowState & { rev: number }>();
     const ids = [...new Set(changes.map((c) => c.id))];
     for (const part of chunks(ids)) {
@@ -134,30 +129,28 @@ export async function applyBatch(database: Database, accountId: string, since: n
         .execute();
       storedProfile = { ...incoming, rev };
     }
-    if (head !== counter) await trx.updateTable('accounts').set(name ? { revision: head, name } : { revision: head }).where('id', '=', accountId).execute();
+    if (head !== before) await trx.updateTable('accounts').set(name ? { revision: head, name } : { revision: head }).where('id', '=', accountId).execute();
     const sendProfile = storedProfile && (profile !== null || storedProfile.rev > from);
-    return { since: from, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
+    return { since: from, reset: since > before, before, head, echoes, profile: sendProfile ? { json: storedProfile!.json, updated_at: storedProfile!.updated_at } : null };
   });
 }
 
 /**
  * Without writes no lock is needed: the committed counter N already promises that every row up to N is
  * committed. The counter read with the session check will do; a device that is up to date costs no more reads.
- * Null for a `since` above the counter, which moves the counter and so takes the lock.
  */
-async function readOnly(db: Kysely<Tables>, accountId: string, since: number, known?: number): Promise<BatchResult | null> {
+async function readOnly(db: Kysely<Tables>, accountId: string, since: number, known?: number): Promise<BatchResult> {
   let revision = known;
   if (revision === undefined) {
     const account = await db.selectFrom('accounts').select('revision').where('id', '=', accountId).executeTakeFirst();
     if (!account) throw new HttpError(401, SESSION_GONE);
     revision = account.revision;
   }
-  if (since > revision && since <= MAX_RAISED) return null;
   const from = since > revision ? 0 : since;
   // The profile's revision is one the counter handed out, so nothing is newer than a device at the head.
-  if (from === revision) return { since: from, before: revision, head: revision, echoes: [], profile: null };
+  if (from === revision) return { since: from, reset: false, before: revision, head: revision, echoes: [], profile: null };
   const [p] = await profileQuery(db, db, accountId);
-  return { since: from, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
+  return { since: from, reset: since > revision, before: revision, head: revision, echoes: [], profile: p && p.rev > from ? { json: p.json, updated_at: p.updated_at } : null };
 }
 
 const pageQuery = compiled((db, accountId: string, after: number, upTo: number, limit: number) => db

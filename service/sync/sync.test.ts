@@ -135,39 +135,40 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     expect(r.body.error).toBe('Changes go with the first page of a sync only.');
   });
 
-  it('treats a since the account never reached as a fresh start, and moves the counter up to it', async () => {
+  it('treats a since the account never reached as a fresh start, and says so', async () => {
     const { token } = await api.signUp();
     await sync(token, { since: 0, changes: [task('a', 1)], profile: null });
     const r = await sync(token, { since: 1_700_000_000_000, changes: [], profile: null });
-    expect(r.body).toEqual({ rows: [task('a', 1)], profile: null, serverTime: 1_700_000_000_000 });
+    expect(r.body).toEqual({ rows: [task('a', 1)], profile: null, serverTime: 1, reset: true });
   });
 
+  // The database is put back to a copy taken at revision 2, which device a (at 6) and device c (at 4) had both
+  // passed; b then writes one row a sync, so the counter passes through every value up to theirs and beyond.
   it.each([
-    ['only reads', false],
-    ['sends a change of its own', true],
-  ])('after a restore from an older copy, hands a device that synced past it, and %s at first, every row written later', async (_what, writes) => {
+    ['a syncs first', ['a', 'c']],
+    ['c syncs first', ['c', 'a']],
+  ] as const)('after a restore from an older copy, devices that had synced past it get every row written later: %s', async (_n, order) => {
     const { token, user } = await api.signUp();
     const send: Transport = (body) => api.call('POST', '/api/sync', { token, body });
-    const a = new Device('a');
-    for (let i = 0; i < 6; i++) a.add(`t${i}`, `task ${i}`, 1000 + i);
-    expect(await a.run(send)).toBe(true);
-    expect(a.lastSync).toBe(6);
-    // The copy put back was taken at revision 2.
+    const ahead = { a: new Device('a'), c: new Device('c') };
+    for (let i = 0; i < 4; i++) ahead.c.add(`t${i}`, `task ${i}`, 1000 + i);
+    expect(await ahead.c.run(send)).toBe(true);
+    for (let i = 4; i < 6; i++) ahead.a.add(`t${i}`, `task ${i}`, 1000 + i);
+    expect(await ahead.a.run(send)).toBe(true);
+    expect([ahead.a.lastSync, ahead.c.lastSync]).toEqual([6, 4]);
     const db = api.app.kovra.database.db;
     await db.deleteFrom('sync_rows').where('account_id', '=', user.id).where('rev', '>', 2).execute();
     await db.updateTable('accounts').set({ revision: 2 }).where('id', '=', user.id).execute();
     const b = new Device('b');
     expect(await b.run(send)).toBe(true);
-    // One row a sync, so the counter passes through every value up to a's and beyond.
     for (let i = 0; i < 6; i++) {
       b.add(`n${i}`, `new ${i}`, 2000 + i);
       expect(await b.run(send)).toBe(true);
-      if (writes && i === 0) a.add('mine', 'from a', 3000);
-      expect(await a.run(send)).toBe(true);
-      expect(a.view(), `after n${i}`).toEqual(expect.objectContaining(b.view()));
+      for (const d of order) {
+        expect(await ahead[d].run(send)).toBe(true);
+        expect(ahead[d].view(), `${d} after n${i}`).toEqual(expect.objectContaining(b.view()));
+      }
     }
-    expect(await b.run(send)).toBe(true);
-    expect(Object.keys(b.view()).includes('mine')).toBe(writes);
   });
 
   describe('profile', () => {

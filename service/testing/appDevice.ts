@@ -128,7 +128,7 @@ export class AppDevice {
       const merged = mergeRows(tab.mem.tasks, new Set(tab.mem.dirty), reply.body.rows, { stands, settled });
       tab.mem.tasks = merged.tasks;
       tab.mem.dirty = [...merged.dirty];
-      tab.mem.lastSync = advanceLastSync(tab.mem.lastSync, reply.body.serverTime);
+      tab.mem.lastSync = advanceLastSync(tab.mem.lastSync, reply.body.serverTime, reply.body.reset === true);
       const cursor = reply.body.cursor;
       if (!cursor) break;
       reply = await f.send({ since: tab.mem.lastSync, cursor }, page).catch(() => null);

@@ -15,7 +15,7 @@ export interface WireRow {
 
 export interface SyncReply {
   status: number;
-  body: { rows?: WireRow[]; serverTime?: number; cursor?: string; error?: string };
+  body: { rows?: WireRow[]; serverTime?: number; cursor?: string; error?: string; reset?: boolean };
 }
 
 /** Sends one page; may throw like a network failure. */
@@ -80,7 +80,9 @@ export class Device {
         const r = await send(body, page);
         if (r.status < 200 || r.status >= 300 || r.body.error) return false;
         this.applyRows(r.body.rows ?? []);
-        if (r.body.serverTime) this.lastSync = Math.max(this.lastSync, r.body.serverTime);
+        // After a restore from an older copy the service's counter is the one to follow, lower or not.
+        if (r.body.reset && r.body.serverTime !== undefined) this.lastSync = r.body.serverTime;
+        else if (r.body.serverTime) this.lastSync = Math.max(this.lastSync, r.body.serverTime);
         cursor = r.body.cursor || undefined;
         page++;
       } while (cursor);
