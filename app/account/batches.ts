@@ -60,6 +60,8 @@ export function batchesOf(changes: readonly ChangeRow[], profile: ProfileRecord 
 export class Outbox {
   private built = new Map<string, number | undefined>();
   private posted = new Map<string, number | undefined>();
+  // Ids of the live rows built and not yet sent.
+  private unsent = new Set<string>();
   // Ids whose task an answer of the run replaced or deleted since the rows were built.
   private replaced = new Set<string>();
   private parts: ChangeRow[][] = [[]];
@@ -77,7 +79,11 @@ export class Outbox {
   /** Takes the run's rows, built from the marks as they are; the next request is the first part of them. */
   fill(changes: readonly ChangeRow[]): void {
     this.built.clear();
-    for (const c of changes) this.built.set(c.id, this.mark(c.id));
+    this.unsent.clear();
+    for (const c of changes) {
+      this.built.set(c.id, this.mark(c.id));
+      if (!c.deleted) this.unsent.add(c.id);
+    }
     this.replaced.clear();
     this.parts = batchesOf(changes, this.profile, this.limits);
     this.at = 0;
@@ -93,23 +99,44 @@ export class Outbox {
     return this.posted.has(id) && this.mark(id) === this.posted.get(id);
   }
 
-  /** Notes the tasks an answer replaced with the service's version or deleted. */
+  /** Notes the tasks an answer replaced with the service's version or deleted (no row of such a task waits). */
   took(ids: Iterable<string>): void {
     for (const id of ids) this.replaced.add(id);
   }
 
   /**
+   * The device holds the version an answer replaced this task with, not marked again since. The merge
+   * replaces a marked task only with a version at least as new, so the service would keep that version
+   * over the row built before.
+   */
+  private superseded(id: string): boolean {
+    return this.replaced.has(id) && !this.changedSince(id);
+  }
+
+  /**
+   * The id's live row goes in a later request of this run, and still holds the device's own version. A delete
+   * from another device that an earlier answer brings must not remove the task: that row brings it back on
+   * the service, as it would have in one request, and its answer settles the mark.
+   */
+  waiting(id: string): boolean {
+    return this.unsent.has(id) && !this.superseded(id);
+  }
+
+  /**
    * The next request's changes and profile. It leaves out a live row whose task an earlier answer of the run
-   * replaced or deleted, not marked again since: the device holds the service's version now, and the row built
-   * before would bring the older one back over it (or a deleted task back to life); `dropped` names those,
-   * whose marks the service's version settles.
+   * replaced with the service's version, not marked again since: the service would only keep its version over
+   * it and send it back; `dropped` names those, whose marks that version settles.
    */
   next(): { changes: ChangeRow[]; profile: ProfileRecord | null; dropped: string[] } {
     const changes: ChangeRow[] = [];
     const dropped: string[] = [];
     for (const c of this.parts[this.at]) {
-      if (!c.deleted && this.replaced.has(c.id) && !this.changedSince(c.id)) dropped.push(c.id);
-      else changes.push(c);
+      if (c.deleted) changes.push(c);
+      else {
+        this.unsent.delete(c.id);
+        if (this.superseded(c.id)) dropped.push(c.id);
+        else changes.push(c);
+      }
     }
     for (const c of changes) this.posted.set(c.id, this.built.get(c.id));
     this.sending = changes;

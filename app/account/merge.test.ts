@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHANGE_TIMES } from '../core/changeTime.testkit';
 import type { Task } from '../core/state';
-import { advanceLastSync, buildChanges, mergeInto, mergeProfile, mergeRows, PHOTO_MAX, profileRecord, TaskIndex } from './merge';
+import { advanceLastSync, buildChanges, mergeInto, type MergeRun, mergeProfile, mergeRows, PHOTO_MAX, profileRecord, TaskIndex } from './merge';
 
 const task = (id: string, updatedAt: number, title = id): Task => ({
   id, nid: 1, done: false, title, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
@@ -20,8 +20,9 @@ describe('mergeRows', () => {
     ['an older marked task is replaced whole', [task('a', 100, 'local')], ['a'], [row('a', 200)], ['svc a'], ['a']],
     ['an unknown id is appended', [task('a', 1, 'local')], [], [row('b', 5)], ['local', 'svc b'], []],
     ['a tombstone for an unknown id changes nothing', [task('a', 1, 'local')], ['a'], [row('zz', 5, { deleted: 1 })], ['local'], ['a']],
-  ])('%s', (_name, tasks, dirty, rows, titles, marks) => {
-    const out = mergeRows(tasks, new Set(dirty), rows);
+    ['a tombstone leaves a task whose row still waits to go, and its mark', [task('a', 50, 'local')], ['a'], [row('a', 100, { deleted: 1 })], ['local'], ['a'], { waiting: (id: string) => id === 'a' }],
+  ])('%s', (_name, tasks, dirty, rows, titles, marks, run?: MergeRun) => {
+    const out = mergeRows(tasks, new Set(dirty), rows, run);
     expect(out.tasks.map((t) => t.title)).toEqual(titles);
     expect([...out.dirty]).toEqual(marks);
   });

@@ -93,15 +93,20 @@ export class TaskIndex {
   }
 }
 
-/** What a run tells the merge about ids: `stands` keeps the local task, `settled` takes the service's row. */
-export interface MergeRun { stands?: (id: string) => boolean; settled?: (id: string) => boolean }
+/**
+ * What a run tells the merge about ids: `stands` keeps the local task, `settled` takes the service's row,
+ * `waiting` keeps it against a tombstone (its live row goes in a later request of the run).
+ */
+export interface MergeRun { stands?: (id: string) => boolean; settled?: (id: string) => boolean; waiting?: (id: string) => boolean }
 
 /** The tasks of the list a merge replaced or removed, as they were before it, and which of them were marked. */
 export interface MergeReport { before: Task[]; marked: Set<string> }
 
 /**
- * Merges service rows into `tasks` and `marks` in place, last writer wins by updatedAt: a tombstone always
- * wins and drops the mark; a marked local task strictly newer than the row stays; equal times go to the service.
+ * Merges service rows into `tasks` and `marks` in place, last writer wins by updatedAt: a tombstone wins and
+ * drops the mark, unless `waiting` names the id: its live row, still to be sent in this run, brings the task
+ * back on the service as it would have in one request; a marked local task strictly newer than the row stays;
+ * equal times go to the service.
  * A live row never touches an id for which `stands` is true: a delete not yet confirmed, or a change made
  * after the rows of the run were built, which the service has not seen yet. A row for an id that `settled`
  * names (sent in this run and unchanged since) is the service's verdict on it and is taken whatever its time,
@@ -114,6 +119,7 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
   if (!Array.isArray(rows)) return report;
   const stands = run.stands ?? (() => false);
   const settled = run.settled ?? (() => false);
+  const waiting = run.waiting ?? (() => false);
   const gone = new Set<string>();
   // Read once a page: working out today's date for every row costs more than the rest of its normalising.
   const defaults = editorDefaults();
@@ -132,6 +138,7 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
     if (!TASK_ID_RE.test(id)) continue;
     const at = index.find(tasks, id);
     if (isTombstone(row.deleted)) {
+      if (waiting(id)) continue;
       if (at >= 0) {
         note(id, tasks[at]);
         gone.add(id);

@@ -497,8 +497,8 @@ describe('run', () => {
     it.each([
       ['an older version of it, which its own request then outranks', svcRow('c', 5), ['c', '-d'], 'c:c'],
       ['a newer version, which it takes in place of its own', svcRow('c', 20), ['-d'], 'c:svc c'],
-      ['its delete', { id: 'c', json: '{}', updated_at: 30, deleted: 1 }, ['-d'], undefined],
-    ])('takes, for a task whose request has not gone yet, %s', async (_n, row, second, c) => {
+      ['its delete, which its own request then undoes, as one request would', { id: 'c', json: '{}', updated_at: 30, deleted: 1 }, ['c', '-d'], 'c:c'],
+    ])('for a task whose request has not gone yet, meets in an earlier answer %s', async (_n, row, second, c) => {
       SYNC.batchLimits = { rows: 2, bytes: 1 << 20 };
       const { sent } = service(
         { body: { rows: [row], serverTime: 11 } },
@@ -509,6 +509,27 @@ describe('run', () => {
       expect(sent.map(ids)).toEqual([['a', 'b'], second, ['-e']]);
       expect(state.tasks.map((t) => `${t.id}:${t.title}`).find((t) => t.startsWith('c:'))).toBe(c);
       expect(marked()).toEqual([]);
+    });
+
+    const tomb = (id: string, updated_at: number) => ({ id, json: '{}', updated_at, deleted: 1 });
+    it.each<[string, Answer[], string[][], string | undefined, string[]]>([
+      [
+        'a newer version and then its delete, which it takes: its own edit had already lost',
+        [{ body: { rows: [svcRow('c', 20)], serverTime: 11 } }, { body: { rows: [tomb('c', 30)], serverTime: 12 } }],
+        [['a', 'b'], ['f', 'g'], ['-d'], ['-e']],
+        undefined,
+        [],
+      ],
+    ])('for a task whose request comes after two answers, meets %s', async (_n, answers, want, c, left) => {
+      state.tasks.push(task('f', 10), task('g', 10));
+      SYNC.dirty = new Set(['a', 'b', 'f', 'g', 'c']);
+      SYNC.batchLimits = { rows: 2, bytes: 1 << 20 };
+      const { sent } = service(...answers, { body: { rows: [], serverTime: 13 } }, { body: { rows: [], serverTime: 14 } });
+      await SYNC.run();
+      expect(sent.map(ids)).toEqual(want);
+      expect(state.tasks.map((t) => `${t.id}:${t.title}`).find((t) => t.startsWith('c:'))).toBe(c);
+      expect(marked()).toEqual(left);
+      expect(statuses.at(-1)).toBe('synced');
     });
 
     it('ends a request the service finds too large as a sync error, keeping the marks of what it has not confirmed', async () => {

@@ -198,6 +198,7 @@ export const SYNC: SyncEngine = {
       // A live row must not undo a delete not yet confirmed, nor a change made after these rows were built.
       const stands = (id: string) => Object.hasOwn(this.dirtyDel, id) || (this.dirty.has(id) && out.changedSince(id));
       const settled = (id: string) => out.settled(id);
+      const waiting = (id: string) => out.waiting(id);
       let page: Record<string, unknown> = request();
       // The next page, asked for before this one is merged so the service works while the page merges.
       let next: Promise<Reply> | null = null;
@@ -264,9 +265,9 @@ export const SYNC: SyncEngine = {
               await yieldToPage();
               if (this.epoch !== epoch) return false;
             }
-            out.took(this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled }));
+            out.took(this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled, waiting }));
           }
-        } else out.took(this.applyRows(rows, { stands, settled }));
+        } else out.took(this.applyRows(rows, { stands, settled, waiting }));
         if (Array.isArray(rows) && rows.length > 0) news = merged = true;
         if (body.profile != null) {
           news = true;

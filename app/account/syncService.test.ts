@@ -4,7 +4,8 @@ import { type Api, BACKENDS, startApi } from '../../service/testing/api';
 import { setClock } from '../core/clock';
 import { taskOf } from '../core/lookup';
 import { freshState, replaceState, state, type Task } from '../core/state';
-import { toggle } from '../tasks/actions';
+import { commit, toggle } from '../tasks/actions';
+import { BATCH_LIMITS } from './batches';
 import { SYNC } from './sync';
 
 // Repainting needs a page; what reaches the account is under test here.
@@ -41,6 +42,7 @@ describe.each(BACKENDS)('a device syncing with the service on $name', (backend) 
   });
   afterEach(() => {
     setClock(null);
+    SYNC.batchLimits = BATCH_LIMITS;
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -94,6 +96,29 @@ describe.each(BACKENDS)('a device syncing with the service on $name', (backend) 
     expect(statuses.at(-1)).toBe('synced');
     expect(onDevice()).toBe(edited);
     expect(await onAccount()).toBe(edited);
+  });
+
+  // Whichever request of the run the edited task goes in, the edit brings it back as one request would.
+  it.each([
+    ['in the one request of the run', BATCH_LIMITS],
+    ['in a later request than the answer that carries the delete', { rows: 2, bytes: BATCH_LIMITS.bytes }],
+  ])('keeps a task edited offline before the device heard of its delete on another device, %s', async (_n, limits) => {
+    setClock(() => AT);
+    for (const id of ['a', 'b', 'x']) state.tasks.push(task(id));
+    SYNC.touchMany(['a', 'b', 'x']);
+    await SYNC.run();
+    const deleted = await api.call('POST', '/api/sync', { token, body: { since: 0, changes: [{ id: 'x', json: '{}', updated_at: AT + 1000, deleted: 1 }], profile: null } });
+    expect(deleted.status).toBe(200);
+    setClock(() => AT + 60_000);
+    for (const t of state.tasks) commit(t, () => void (t.title = `${t.id} edited`));
+    SYNC.batchLimits = limits;
+    await SYNC.run();
+    expect(statuses.at(-1)).toBe('synced');
+    expect(taskOf(state.tasks, 'x')?.title).toBe('x edited');
+    const x = (await account()).rows.find((r) => r.id === 'x');
+    expect(x).toMatchObject({ deleted: 0 });
+    expect(JSON.parse(x?.json ?? '{}').title).toBe('x edited');
+    expect(SYNC.hasMarks()).toBe(false);
   });
 
   it('sends a set of changes too large for one request in several, every task reaching the account', async () => {
