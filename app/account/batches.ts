@@ -62,8 +62,9 @@ export class Outbox {
   private posted = new Map<string, number | undefined>();
   // Ids of the live rows built and not yet sent.
   private unsent = new Set<string>();
-  // Ids whose task an answer of the run replaced or deleted since the rows were built.
-  private replaced = new Set<string>();
+  // Ids whose task an answer of the run replaced with the service's version, and the mark each had then. Kept
+  // when the rows are built again after a refusal: built from the list, such a row is the service's own version.
+  private replaced = new Map<string, number | undefined>();
   private parts: ChangeRow[][] = [[]];
   private at = 0;
   /** The rows of the request in flight. */
@@ -84,7 +85,6 @@ export class Outbox {
       this.built.set(c.id, this.mark(c.id));
       if (!c.deleted) this.unsent.add(c.id);
     }
-    this.replaced.clear();
     this.parts = batchesOf(changes, this.profile, this.limits);
     this.at = 0;
   }
@@ -101,7 +101,7 @@ export class Outbox {
 
   /** Notes the tasks an answer replaced with the service's version or deleted (no row of such a task waits). */
   took(ids: Iterable<string>): void {
-    for (const id of ids) this.replaced.add(id);
+    for (const id of ids) this.replaced.set(id, this.mark(id));
   }
 
   /**
@@ -110,7 +110,7 @@ export class Outbox {
    * over the row built before.
    */
   private superseded(id: string): boolean {
-    return this.replaced.has(id) && !this.changedSince(id);
+    return this.replaced.has(id) && this.mark(id) === this.replaced.get(id);
   }
 
   /**

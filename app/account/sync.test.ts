@@ -520,6 +520,13 @@ describe('run', () => {
         undefined,
         [],
       ],
+      [
+        'a newer version and then a refusal of another task, leaving it out of the rows built again',
+        [{ body: { rows: [svcRow('c', 20)], serverTime: 11 } }, { status: 400, body: { error: 'A task is too large to sync.', rejected: [{ id: 'f', reason: 'too large' }] } }],
+        [['a', 'b'], ['f', 'g'], ['g'], ['-d', '-e']],
+        'c:svc c',
+        ['f'],
+      ],
     ])('for a task whose request comes after two answers, meets %s', async (_n, answers, want, c, left) => {
       state.tasks.push(task('f', 10), task('g', 10));
       SYNC.dirty = new Set(['a', 'b', 'f', 'g', 'c']);
