@@ -13,8 +13,8 @@ export function isMarked(k: string): boolean {
 /** Sets a reminder marker; false when it was already set. */
 export function markOnce(k: string): boolean {
   if (isMarked(k)) return false;
-  store.set(k, 1);
-  // A refused write goes unsaid: only reading the marker back tells whether the store kept it.
-  if (!store.get<unknown>(k, null)) held.add(k);
+  // Read back rather than trusting the write's answer: a store whose reads fail would find the marker unset
+  // however the write went.
+  if (!store.set(k, 1) || !store.get<unknown>(k, null)) held.add(k);
   return true;
 }
