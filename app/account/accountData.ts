@@ -49,7 +49,6 @@ async function deleteAccount(): Promise<void> {
   const password = globalThis.prompt('This permanently deletes your account and ALL synced tasks.\nType your password to confirm:');
   if (typeof password !== 'string') return;
   const userId = state.user?.id ?? null;
-  const epoch = SYNC.epoch;
   const reply = await call('/api/account/delete', { body: { password }, token });
   if ('network' in reply) return toast('Delete failed');
   if (!is2xx(reply.status)) return toast(errorOf(reply.body) ?? 'Delete failed');
@@ -59,7 +58,9 @@ async function deleteAccount(): Promise<void> {
     removeText(binKey(userId));
     removeText(keptKey(userId));
   }
-  if (SYNC.epoch !== epoch) return;
+  // A sync that met the ended session meanwhile signed the device out (a forced sign-out keeps the tasks): the
+  // deletion still empties the device. Only another account that came in meanwhile is left as it is.
+  if (state.user && state.user.id !== userId) return;
   leaveAccount({ accent: 'mint', theme: 'dark', reminders: true }, 'Account deleted 👋');
 }
 

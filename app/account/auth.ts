@@ -28,8 +28,13 @@ function startFrom(r: Record<string, unknown>, errId: string, msg: (name: string
     setErr(errId, NO_SESSION_MSG);
     return false;
   }
-  return App.session(r, msg(s.user.name));
+  if (!App.session(r, msg(s.user.name))) return false;
+  // A password left in a form would sign the account in again with one tap after it logs out.
+  for (const id of PASSWORD_FIELDS) setVal(id, '');
+  return true;
 }
+
+const PASSWORD_FIELDS = ['rgPass', 'rgPass2', 'lgPass', 'fpNew', 'fpCode'];
 
 // A device the service has seen sign in can still do so while strangers' wrong guesses hold the address back.
 function withDevice(): { device?: string } {
@@ -78,6 +83,7 @@ async function sendLogin(): Promise<void> {
 const register = oneAtATime(sendRegister);
 const login = oneAtATime(sendLogin);
 
+
 function fpShow(on: boolean | string): void {
   const open = on === true || on === '1' || on === 'true';
   show('fpPanel', open);
@@ -85,7 +91,7 @@ function fpShow(on: boolean | string): void {
   if (open && !val('fpEmail')) setVal('fpEmail', val('lgEmail').trim());
 }
 
-async function fpSend(): Promise<void> {
+async function sendResetCode(): Promise<void> {
   const email = val('fpEmail').trim();
   const bad = checkResetEmail(email);
   if (bad) return setErr('fpErr', bad);
@@ -95,7 +101,7 @@ async function fpSend(): Promise<void> {
   toast('If that email is registered, a code is on the way ✉️');
 }
 
-async function fpReset(): Promise<void> {
+async function sendNewPassword(): Promise<void> {
   const email = val('fpEmail').trim();
   const code = val('fpCode').trim();
   const newPassword = val('fpNew');
@@ -111,6 +117,11 @@ async function fpReset(): Promise<void> {
   setVal('lgPass', '');
   toast('Password reset ✓ Log in with your new password');
 }
+
+// A second tap while the code or the new password is on its way joins it: two codes would leave the first mail's
+// dead, and a second reset with the code the first one used up would answer that the code is not valid.
+const fpSend = oneAtATime(sendResetCode);
+const fpReset = oneAtATime(sendNewPassword);
 
 declare module '../core/app' {
   interface AppActions {

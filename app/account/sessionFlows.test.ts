@@ -179,3 +179,91 @@ describe('leaving with a store that has no room for the stash', () => {
     expect([stash?.tasks.map((t) => t.title), stash?.dirty]).toEqual([['edited in another tab'], ['a1']]);
   });
 });
+
+describe('the account forms and panels between accounts', () => {
+  const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+  const fill = (values: Record<string, string>) => {
+    for (const [id, v] of Object.entries(values)) el(id).value = v;
+  };
+  beforeEach(() => {
+    replaceState(freshState());
+    SYNC.detach(null);
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="evRow"><span id="evVal"></span>'
+      + '<div id="evPanelBox" hidden><input id="evCode"><div id="evErr"></div></div></div>');
+    vi.stubGlobal('navigator', { onLine: true });
+  });
+
+  it.each([
+    ['a sign-up', () => {
+      fill({ rgName: 'Ada', rgEmail: 'a@b.cd', rgPass: 'secret123', rgPass2: 'secret123' });
+      el('rgTerms').checked = true;
+      return App.register();
+    }],
+    ['a log-in', () => {
+      fill({ lgEmail: 'a@b.cd', lgPass: 'secret123' });
+      return App.login();
+    }],
+  ])('%s that opens a session leaves no password in any form, so one tap cannot sign in again after a logout', async (_n, send) => {
+    vi.stubGlobal('fetch', vi.fn(async () => answer({ token: 'tA', user: userA })));
+    fill({ fpNew: 'other pass', fpCode: '123456' });
+    await send();
+    expect(state.token).toBe('tA');
+    expect(['rgPass', 'rgPass2', 'lgPass', 'fpNew', 'fpCode'].map((id) => el(id).value)).toEqual(['', '', '', '', '']);
+  });
+
+  it('opens the next account\'s Profile with the code panel closed and empty', () => {
+    App.session({ token: 'tA', user: { ...userA, emailVerified: false } }, 'hi');
+    el<HTMLElement>('evPanelBox').hidden = false;
+    el('evCode').value = '000000';
+    el<HTMLElement>('evErr').textContent = 'That code is not valid.';
+    App.forceLogout();
+    App.session({ token: 'tB', user: { ...userB, emailVerified: false } }, 'hi');
+    expect([el<HTMLElement>('evPanelBox').hidden, el('evCode').value, el<HTMLElement>('evErr').textContent]).toEqual([true, '', '']);
+  });
+
+  it.each([
+    ['"Send code"', () => {
+      fill({ fpEmail: 'a@b.cd' });
+      return App.fpSend();
+    }, false],
+    ['"Set new password"', () => {
+      fill({ fpEmail: 'a@b.cd', fpCode: '123456', fpNew: 'new secret 1' });
+      return App.fpReset();
+    }, false],
+    ['"Resend code"', () => App.evResend(), true],
+    ['"Verify"', () => {
+      fill({ evCode: '123456' });
+      return App.evSubmit();
+    }, true],
+  ])('%s tapped twice while its request is on its way sends it once', async (_n, tap, signedIn) => {
+    await import('./verifyCode');
+    if (signedIn) App.session({ token: 'tA', user: { ...userA, emailVerified: false } }, 'hi');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const fetch = vi.fn(async () => {
+      await held;
+      return answer({ ok: true, user: { ...userA, emailVerified: true } });
+    });
+    vi.stubGlobal('fetch', fetch);
+    const first = tap();
+    const second = tap();
+    release();
+    await Promise.all([first, second]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('deleting the account empties the device even when a sync met the ended session meanwhile', async () => {
+    await import('./accountData');
+    App.session({ token: 'tA', user: userA }, 'hi');
+    state.tasks = [task('secret plan')];
+    state.accent = 'rose';
+    vi.stubGlobal('prompt', () => 'secret123');
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      // The service ends every session as it deletes the account: a sync run meanwhile gets a 401.
+      App.forceLogout();
+      return answer({ ok: true });
+    }));
+    await App.deleteAccount();
+    expect([state.token, state.tasks, state.accent, document.querySelector('#toast .tmsg')?.textContent]).toEqual([null, [], 'mint', 'Account deleted 👋']);
+  });
+});

@@ -4,6 +4,7 @@ import { save, state } from '../core/state';
 import { KVA } from '../screens/analytics';
 import { toast } from '../tasks/toast';
 import { call, errorOf, resultOf } from './api';
+import { oneAtATime } from './auth';
 import { checkCode } from './authChecks';
 import { setErr, val } from './fields';
 import { SYNC } from './sync';
@@ -15,7 +16,7 @@ function evPanel(): void {
   if (box) box.hidden = !box.hidden;
 }
 
-async function evResend(): Promise<void> {
+async function resendCode(): Promise<void> {
   setErr('evErr', '');
   const r = resultOf(await call('/api/auth/resend-verification', { method: 'POST', token: state.token }));
   const err = errorOf(r);
@@ -23,7 +24,7 @@ async function evResend(): Promise<void> {
   toast('Verification code sent ✉️');
 }
 
-async function evSubmit(): Promise<void> {
+async function submitCode(): Promise<void> {
   const code = val('evCode').trim();
   const bad = checkCode(code);
   if (bad) return setErr('evErr', bad);
@@ -39,5 +40,9 @@ async function evSubmit(): Promise<void> {
   toast('Email verified ✓');
   KVA.track('email_verified');
 }
+
+// A second tap while a code is on its way joins it: a second code would leave the first mail's dead.
+const evResend = oneAtATime(resendCode);
+const evSubmit = oneAtATime(submitCode);
 
 Object.assign(App, { evPanel, evResend, evSubmit });
