@@ -38,6 +38,19 @@ describe.each(BACKENDS)('e-mail codes on $name', (backend) => {
     expect((await api.call('POST', '/api/auth/resend-verification', { token })).body).toEqual({ error: 'Your email is already verified.' });
   });
 
+  it('keeps the code already mailed when a new one cannot be mailed', async () => {
+    const { token, user } = await api.signUp();
+    const first = await mail.codeFor(user.email);
+    mail.refusing = true;
+    try {
+      expect((await api.call('POST', '/api/auth/resend-verification', { token })).status).toBe(502);
+    } finally {
+      mail.refusing = false;
+    }
+    const ok = await api.call('POST', '/api/auth/verify-email', { token, body: { code: first } });
+    expect(ok.body).toEqual({ ok: true, user: { ...user, emailVerified: true } });
+  });
+
   it('lets a code die after 10 minutes', async () => {
     const { token, user } = await api.signUp();
     const code = await mail.codeFor(user.email);

@@ -41,9 +41,10 @@ async function assertQuota(trx: Transaction<Tables>, accountId: string, purpose:
 }
 
 /**
- * Makes a new code for the account. A new verification code replaces the earlier one. A reset code leaves
- * the live ones valid beside it: only hashes are kept, so a live code cannot be mailed again, and a request
- * from whoever knows the address must not void the code the owner is about to type.
+ * Makes a new code for the account, leaving the live ones valid beside it: only hashes are kept, so a live code
+ * cannot be mailed again, and a code that may never arrive (its mail refused) must not void the one already in
+ * the inbox. A request for a reset code from whoever knows the address must not void the code the owner is about
+ * to type either; a verification code that did reach its mail retires the others (`retireOthers`).
  */
 export async function issueCode(database: Database, accountId: string, purpose: Purpose, client: string, now: number): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -57,9 +58,8 @@ export async function issueCode(database: Database, accountId: string, purpose: 
       await assertQuota(trx, accountId, purpose, null, RESET_CODES_PER_DAY, now);
     } else await assertQuota(trx, accountId, purpose, null, CODES_PER_DAY, now);
     await trx.insertInto('code_issues').values({ account_id: accountId, purpose, client, issued_at: now }).execute();
-    let spent = trx.deleteFrom('email_codes').where('account_id', '=', accountId).where('purpose', '=', purpose);
-    if (purpose === 'reset') spent = spent.where((eb) => eb.or([eb('expires_at', '<=', now), eb('tries', '>=', CODE_TRIES)]));
-    await spent.execute();
+    await trx.deleteFrom('email_codes').where('account_id', '=', accountId).where('purpose', '=', purpose)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('tries', '>=', CODE_TRIES)])).execute();
     await trx
       .insertInto('email_codes')
       .values({ account_id: accountId, purpose, code_hash: hash, expires_at: now + CODE_TTL_MS, tries: 0 })
@@ -99,6 +99,21 @@ const TEXTS: Record<Purpose, { subject: string; line: string }> = {
   reset: { subject: 'Your KOVRA password reset code', line: 'Use this code to set a new password for KOVRA:' },
 };
 
+/**
+ * Once a verification code was mailed, the account's other verification codes go: the newest mail holds the one
+ * code to type. Under the account's lock, and only while this code is still there, so two requests at once
+ * never void each other's codes: the second to get here finds its own already gone and leaves the first.
+ */
+async function retireOthers(database: Database, accountId: string, code: string): Promise<void> {
+  const hash = codeHash(accountId, 'verify', code);
+  await database.db.transaction().execute(async (trx) => {
+    if ((await lockAccount(trx, database.dialect, accountId)) === undefined) return;
+    const codes = trx.selectFrom('email_codes').select('code_hash').where('account_id', '=', accountId).where('purpose', '=', 'verify');
+    if (!(await codes.where('code_hash', '=', hash).executeTakeFirst())) return;
+    await trx.deleteFrom('email_codes').where('account_id', '=', accountId).where('purpose', '=', 'verify').where('code_hash', '<>', hash).execute();
+  });
+}
+
 /** Issues a code for the asking client and mails it; the code itself never reaches a log. */
 export async function sendCode(ctx: Ctx, account: { id: string; email: string }, purpose: Purpose, client: string): Promise<void> {
   if (!ctx.mailer) throw new HttpError(503, EMAIL_OFF);
@@ -109,4 +124,5 @@ export async function sendCode(ctx: Ctx, account: { id: string; email: string },
     subject: t.subject,
     text: `${t.line}\n\n${code}\n\nThe code is valid for 10 minutes. If you did not ask for it, you can ignore this email.\n`,
   });
+  if (purpose === 'verify') await retireOthers(ctx.database, account.id, code);
 }

@@ -9,6 +9,8 @@ export interface Received {
 export interface Mailbox {
   url: string;
   messages: Received[];
+  /** While true, every message is refused as a mail server that is down would refuse it. */
+  refusing: boolean;
   /** The newest six-digit code mailed to the address, waiting for it to arrive. */
   codeFor(to: string, after?: number): Promise<string>;
   close(): Promise<void>;
@@ -16,6 +18,7 @@ export interface Mailbox {
 
 export async function startMailbox(): Promise<Mailbox> {
   const messages: Received[] = [];
+  const box = { refusing: false };
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
@@ -23,6 +26,7 @@ export async function startMailbox(): Promise<Mailbox> {
       let raw = '';
       stream.on('data', (b: Buffer) => (raw += b.toString()));
       stream.on('end', () => {
+        if (box.refusing) return done(Object.assign(new Error('Mailbox unavailable'), { responseCode: 451 }));
         for (const r of session.envelope.rcptTo) messages.push({ to: r.address, raw });
         done();
       });
@@ -34,6 +38,12 @@ export async function startMailbox(): Promise<Mailbox> {
   return {
     url: `smtp://127.0.0.1:${port}`,
     messages,
+    get refusing() {
+      return box.refusing;
+    },
+    set refusing(on: boolean) {
+      box.refusing = on;
+    },
     async codeFor(to, after = 0) {
       for (let i = 0; i < 200; i++) {
         const mine = messages.filter((m) => m.to === to);
