@@ -284,4 +284,34 @@ describe('a new worker version', () => {
       fs.rmSync(own, { recursive: true, force: true });
     }
   });
+
+  it('of the next build, under the same cache name, drops the earlier build\'s files and keeps its own', async () => {
+    const own = distCopy();
+    const svc2 = await startService({ KOVRA_DIST_DIR: own });
+    const ctx = await newContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await controlled(ctx, svc2.url);
+      // A file of the build before this one, as its worker left it.
+      await page.evaluate(async (name) => {
+        await (await caches.open(name)).put('/assets/index-0ld0ld.js', new Response('old'));
+      }, CACHE);
+      const before = await cachedPaths(page);
+      expect(before).toContain('/assets/index-0ld0ld.js');
+      const sw = path.join(own, 'sw.js');
+      fs.appendFileSync(sw, '\n// the next build\n');
+      precompress(own);
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+        await reg!.update();
+        await changed;
+      });
+      await expect.poll(async () => (await cachedPaths(page)).includes('/assets/index-0ld0ld.js')).toBe(false);
+      expect((await cachedPaths(page)).sort()).toEqual(before.filter((p) => p !== '/assets/index-0ld0ld.js').sort());
+    } finally {
+      await ctx.close();
+      await svc2.stop();
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepPage, SHELL, pageKey, precacheList, routeOf } from './rules';
+import { keepPage, SHELL, pageKey, precacheList, routeOf, staleFiles } from './rules';
 
 const O = 'https://kovra.app';
 
@@ -42,6 +42,14 @@ describe('precacheList', () => {
     expect(list.slice(0, SHELL.length)).toEqual(SHELL);
     expect(SHELL[0]).toBe('/');
     expect(list.slice(SHELL.length)).toEqual(['/assets/a.js', '/assets/b.css']);
+  });
+});
+
+describe('staleFiles', () => {
+  it('names the stored built files this build does not list, and nothing else', () => {
+    const stored = [`${O}/assets/index-new.js`, `${O}/assets/index-old.js`, `${O}/assets/binSheet-old.js`, `${O}/`, `${O}/faq`,
+      `${O}/manifest.webmanifest`, `${O}/icons/icon-192.png`, 'https://elsewhere.test/assets/x.js'];
+    expect(staleFiles(stored, ['/assets/index-new.js'], O)).toEqual([`${O}/assets/index-old.js`, `${O}/assets/binSheet-old.js`]);
   });
 });
 

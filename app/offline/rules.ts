@@ -60,6 +60,18 @@ export function precacheList(built: readonly string[]): string[] {
 }
 
 /**
+ * The stored built files no longer in this build's list: every build keeps the one cache name, and its hashed
+ * scripts, styles and fonts would otherwise pile up with each release. Pages and other entries stay.
+ */
+export function staleFiles(stored: readonly string[], built: readonly string[], origin: string): string[] {
+  const keep = new Set(precacheList(built));
+  return stored.filter((url) => {
+    const u = new URL(url, origin);
+    return u.origin === origin && u.pathname.startsWith('/assets/') && !keep.has(u.pathname);
+  });
+}
+
+/**
  * Whether a page answer may be stored: a good one always; the site's not-found page (404) only where no copy is
  * kept yet, so an unknown path finds it offline. Any other answer, a proxy's 502 above all, would replace the
  * app or a page with an error for as long as the device stays offline.

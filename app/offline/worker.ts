@@ -1,5 +1,5 @@
 // The offline worker: precaches the shell, answers pages and files from the cache without a network, never stores service answers.
-import { CACHE, isGood, keepPage, OFFLINE_BODY, pageKey, precacheList, routeOf } from './rules';
+import { CACHE, isGood, keepPage, OFFLINE_BODY, pageKey, precacheList, routeOf, staleFiles } from './rules';
 
 // Filled in at build time with the hashed script, style and font files of the build.
 declare const __KOVRA_BUILT_FILES__: string[];
@@ -90,12 +90,21 @@ sw.addEventListener('install', (ev) => {
   );
 });
 
+/** Removes the earlier builds' files from the shell cache, now that this build's are all in it. */
+async function dropStaleFiles(): Promise<void> {
+  const c = await caches.open(CACHE);
+  const urls = (await c.keys()).map((r) => r.url);
+  await Promise.all(staleFiles(urls, __KOVRA_BUILT_FILES__, sw.location.origin).map((u) => c.delete(u)));
+}
+
 sw.addEventListener('activate', (ev) => {
   ev.waitUntil(
     caches
       .keys()
       .then((names) => Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n))))
-      .then(() => sw.clients.claim()),
+      .then(() => sw.clients.claim())
+      // A store that cannot be tidied now is tidied by the next build's worker.
+      .then(() => dropStaleFiles().catch(() => {})),
   );
 });
 
