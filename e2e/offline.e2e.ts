@@ -255,63 +255,52 @@ describe('after one online visit', () => {
 });
 
 describe('a new worker version', () => {
-  it('fills its own cache and removes every other one when it activates', async () => {
+  /** A service of its own over a copy of the build, whose worker a test may change, and a page that worker runs. */
+  async function withOwnBuild(test: (page: Page, own: string) => Promise<void>): Promise<void> {
     const own = distCopy();
     const svc2 = await startService({ KOVRA_DIST_DIR: own });
     const ctx = await newContext(browser, { serviceWorkers: 'allow' });
     try {
-      const page = await controlled(ctx, svc2.url);
-      await page.evaluate(async () => {
-        await (await caches.open('kovra-shell-v28')).put('/old', new Response('old'));
-      });
-      expect((await cacheNames(page)).sort()).toEqual(['kovra-shell-v28', CACHE]);
-
-      const sw = path.join(own, 'sw.js');
-      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replaceAll(CACHE, 'kovra-shell-v30'));
-      // As a new build would: the compressed copies follow the file they stand for.
-      precompress(own);
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-        await reg!.update();
-        await changed;
-      });
-      await expect.poll(() => cacheNames(page)).toEqual(['kovra-shell-v30']);
-      expect(await cachedPaths(page, 'kovra-shell-v30')).toEqual(expect.arrayContaining([...SHELL]));
+      await test(await controlled(ctx, svc2.url), own);
     } finally {
       await ctx.close();
       await svc2.stop();
       fs.rmSync(own, { recursive: true, force: true });
     }
-  });
+  }
 
-  it('of the next build, under the same cache name, drops the earlier build\'s files and keeps its own', async () => {
-    const own = distCopy();
-    const svc2 = await startService({ KOVRA_DIST_DIR: own });
-    const ctx = await newContext(browser, { serviceWorkers: 'allow' });
-    try {
-      const page = await controlled(ctx, svc2.url);
-      // A file of the build before this one, as its worker left it.
-      await page.evaluate(async (name) => {
-        await (await caches.open(name)).put('/assets/index-0ld0ld.js', new Response('old'));
-      }, CACHE);
-      const before = await cachedPaths(page);
-      expect(before).toContain('/assets/index-0ld0ld.js');
-      const sw = path.join(own, 'sw.js');
-      fs.appendFileSync(sw, '\n// the next build\n');
-      precompress(own);
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-        await reg!.update();
-        await changed;
-      });
-      await expect.poll(async () => (await cachedPaths(page)).includes('/assets/index-0ld0ld.js')).toBe(false);
-      expect((await cachedPaths(page)).sort()).toEqual(before.filter((p) => p !== '/assets/index-0ld0ld.js').sort());
-    } finally {
-      await ctx.close();
-      await svc2.stop();
-      fs.rmSync(own, { recursive: true, force: true });
-    }
-  });
+  /** Deploys the changed worker, as a new build would (the compressed copies follow), and waits for it to take over. */
+  async function nextWorker(page: Page, own: string, change: (text: string) => string): Promise<void> {
+    const sw = path.join(own, 'sw.js');
+    fs.writeFileSync(sw, change(fs.readFileSync(sw, 'utf8')));
+    precompress(own);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      await reg!.update();
+      await changed;
+    });
+  }
+
+  it('fills its own cache and removes every other one when it activates', () => withOwnBuild(async (page, own) => {
+    await page.evaluate(async () => {
+      await (await caches.open('kovra-shell-v28')).put('/old', new Response('old'));
+    });
+    expect((await cacheNames(page)).sort()).toEqual(['kovra-shell-v28', CACHE]);
+    await nextWorker(page, own, (text) => text.replaceAll(CACHE, 'kovra-shell-v30'));
+    await expect.poll(() => cacheNames(page)).toEqual(['kovra-shell-v30']);
+    expect(await cachedPaths(page, 'kovra-shell-v30')).toEqual(expect.arrayContaining([...SHELL]));
+  }));
+
+  it('of the next build, under the same cache name, drops the earlier build\'s files and keeps its own', () => withOwnBuild(async (page, own) => {
+    // A file of the build before this one, as its worker left it.
+    await page.evaluate(async (name) => {
+      await (await caches.open(name)).put('/assets/index-0ld0ld.js', new Response('old'));
+    }, CACHE);
+    const before = await cachedPaths(page);
+    expect(before).toContain('/assets/index-0ld0ld.js');
+    await nextWorker(page, own, (text) => `${text}\n// the next build\n`);
+    await expect.poll(async () => (await cachedPaths(page)).includes('/assets/index-0ld0ld.js')).toBe(false);
+    expect((await cachedPaths(page)).sort()).toEqual(before.filter((p) => p !== '/assets/index-0ld0ld.js').sort());
+  }));
 });
