@@ -311,4 +311,50 @@ describe.each(['mouse', 'touch'] as const)('swipes with the %s on the Calendar l
     expect(await taskOf(page, 'tb')).toMatchObject({ done: false });
     await page.context().close();
   });
+
+  // Home, hidden behind the Calendar, holds a row of every task of today too; the redraw leaves it as it was.
+  const redraws: [string, (page: Page) => Promise<unknown>][] = [
+    ['the Calendar button tapped again', (page) => page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('calendar'))],
+    ['a sync bringing a task added on another device', async (page) => {
+      const token = await page.evaluate(() => (window as unknown as { state: { token: string } }).state.token);
+      const t = { id: 'tz', nid: 9, done: false, title: 'Zulu', type: 'daily', date: TODAY, time: '', pri: 'med', cat: 'personal', notes: '', updatedAt: 2000 };
+      const r = await fetch(`${live.svc.url}/api/sync`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ since: 0, changes: [{ id: t.id, json: JSON.stringify(t), updated_at: 2000, deleted: 0 }], profile: null }),
+      });
+      expect(r.status).toBe(200);
+      await page.evaluate(() => (window as unknown as { SYNC: { run(): Promise<void> } }).SYNC.run());
+      await page.waitForSelector(S('tz'));
+    }],
+  ];
+  const openRows = (page: Page) => page.$$eval('.task.sw-open', (rows) => rows.map((r) => `${r.closest('.scr')!.id} ${(r as HTMLElement).dataset.id}`));
+  /** Marks the row shown now, so the test can tell the redraw built it again. */
+  const markRow = (page: Page) => page.locator(S('tb')).evaluate((el) => el.setAttribute('data-before', ''));
+  const rebuilt = (page: Page) => page.locator(`${S('tb')}:not([data-before])`).count();
+
+  it.each(redraws)('a tray open on a row stays on that row through %s', async (_n, redraw) => {
+    const { page, p } = await openOn(kind, 'calendar');
+    await openTray(page, p, S('tb'));
+    await markRow(page);
+    await redraw(page);
+    expect(await rebuilt(page)).toBe(1);
+    expect(await openRows(page)).toEqual(['scr-calendar tb']);
+    expect(await rowState(page, S('tb'))).toMatchObject({ x: -152, tray: true });
+    await page.context().close();
+  });
+
+  it.each(redraws)('a drag goes on following its row through %s, and its release opens the tray there', async (_n, redraw) => {
+    const { page, p } = await openOn(kind, 'calendar');
+    const g = await grip(page, S('tb'), 'right');
+    await dragTo(p, g.x, g.y, -100, 0);
+    await markRow(page);
+    await redraw(page);
+    expect(await rebuilt(page)).toBe(1);
+    await p.move(g.x - 150, g.y);
+    expect(await rowState(page, S('tb'))).toMatchObject({ x: -150, drag: true });
+    await p.up();
+    expect(await openRows(page)).toEqual(['scr-calendar tb']);
+    await page.context().close();
+  });
 });

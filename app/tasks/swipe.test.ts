@@ -73,7 +73,7 @@ describe('a redraw under the gesture', () => {
   // What a redraw does to rows something touched: builds them afresh.
   const redraw = (ids: string[]) => {
     list().innerHTML = rowsHTML(ids);
-    swFollowRedraw([list()]);
+    swFollowRedraw();
   };
 
   beforeEach(() => {

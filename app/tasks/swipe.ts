@@ -14,11 +14,14 @@ const LABEL_FADE_FROM = 10;
 // Browsers follow a tap with emulated mouse events; a press this soon after a touch is one of those.
 const TOUCH_MOUSE_MS = 800;
 const BOUND_LISTS = ['homeList', 'calList'] as const;
+const LIST_SELECTOR = BOUND_LISTS.map((l) => `#${l}`).join(',');
 
 export interface SwipeRecord {
   row: HTMLElement | null;
   inner: HTMLElement | null;
   id: string;
+  /** Where a redraw's rebuilt row is looked for: the other list, hidden and not redrawn, may hold a row of the same task. */
+  list: Element | null;
   x0: number;
   y0: number;
   dx: number;
@@ -26,10 +29,14 @@ export interface SwipeRecord {
   open: HTMLElement | null;
   /** The open row's task id, to find it again when a redraw replaces the row. */
   openId: string;
+  /** The open row's list, for the same reason. */
+  openList: Element | null;
   suppress: boolean;
 }
 
-export const SW: SwipeRecord = { row: null, inner: null, id: '', x0: 0, y0: 0, dx: 0, lock: '', open: null, openId: '', suppress: false };
+export const SW: SwipeRecord = {
+  row: null, inner: null, id: '', list: null, x0: 0, y0: 0, dx: 0, lock: '', open: null, openId: '', openList: null, suppress: false,
+};
 
 /** Past 110 px right or 182 px left the row follows at a fifth of the pointer's travel. */
 export function swBand(d: number): number {
@@ -62,10 +69,13 @@ function setLabel(row: HTMLElement, opacity: number): void {
   if (lbl) lbl.style.opacity = String(opacity);
 }
 
-/** The row of task `id` in the list holding `near`, by attribute comparison so no id needs escaping. */
-function rowById(near: Element, id: string): HTMLElement | null {
-  const list = near.closest(BOUND_LISTS.map((l) => `#${l}`).join(',')) ?? near.ownerDocument.body;
-  return [...list.querySelectorAll<HTMLElement>('.task')].find((r) => r.dataset.id === id) ?? null;
+function listOf(row: Element): Element {
+  return row.closest(LIST_SELECTOR) ?? row.ownerDocument.body;
+}
+
+/** The row of task `id` in `list`, by attribute comparison so no id needs escaping. */
+function rowById(list: Element | null, id: string): HTMLElement | null {
+  return [...(list?.querySelectorAll<HTMLElement>('.task') ?? [])].find((r) => r.dataset.id === id) ?? null;
 }
 
 // Puts a moving part at x without the glide, for a row that is only being restored where it already was.
@@ -80,23 +90,24 @@ function placeAt(row: HTMLElement, x: number): void {
 
 /**
  * A redraw (a sync landing) may rebuild a row the gesture holds. The open tray and a drag in progress carry
- * over to the row of the same task; a task that is gone ends them.
+ * over to the row of the same task in the same list; a task gone from that list ends them.
  */
-export function swFollowRedraw(lists: readonly Element[]): void {
+export function swFollowRedraw(): void {
   const open = SW.open;
   if (open && (!open.isConnected || !open.classList.contains('sw-open'))) {
-    const row = open.isConnected ? open : lists.map((l) => rowById(l, SW.openId)).find(Boolean) ?? null;
+    const row = open.isConnected ? open : rowById(SW.openList, SW.openId);
     SW.open = row;
     if (row) {
       row.classList.add('sw-open');
       placeAt(row, SW_OPEN_X);
     } else {
       SW.openId = '';
+      SW.openList = null;
     }
   }
   const held = SW.row;
   if (held && !held.isConnected) {
-    const row = lists.map((l) => rowById(l, SW.id)).find(Boolean);
+    const row = rowById(SW.list, SW.id);
     if (!row) return;
     SW.row = row;
     SW.inner = innerOf(row);
@@ -109,6 +120,7 @@ function forget(): void {
   SW.row = null;
   SW.inner = null;
   SW.id = '';
+  SW.list = null;
   SW.lock = '';
   SW.dx = 0;
 }
@@ -131,6 +143,7 @@ export function swClose(root: ParentNode = document): void {
   }
   SW.open = null;
   SW.openId = '';
+  SW.openList = null;
 }
 
 /** Whether to track a press; closes an open tray unless the press is on that tray's own buttons. */
@@ -150,6 +163,7 @@ export function swStart(x: number, y: number, target: EventTarget | null): boole
   SW.row = row;
   SW.inner = innerOf(row);
   SW.id = row.dataset.id ?? '';
+  SW.list = listOf(row);
   SW.x0 = x;
   SW.y0 = y;
   SW.dx = 0;
@@ -174,7 +188,7 @@ export function swMove(x: number, y: number, stopScroll?: () => void): void {
 
 /** `mouse`: the gesture was a mouse drag, whose release is followed by a click on the row. */
 export function swEnd(mouse = false): void {
-  const { row, inner, id, dx } = SW;
+  const { row, inner, id, list, dx } = SW;
   const horizontal = SW.lock === 'h';
   row?.classList.remove('sw-drag');
   forget();
@@ -188,6 +202,7 @@ export function swEnd(mouse = false): void {
     setX(inner, SW_OPEN_X);
     SW.open = row;
     SW.openId = id;
+    SW.openList = list;
     SW.suppress = true;
   } else {
     setX(inner, 0);
@@ -312,7 +327,7 @@ export function swBind(root: Document = document): void {
   }
   const MO = root.defaultView?.MutationObserver;
   if (MO) {
-    const mo = new MO(() => swFollowRedraw(lists));
+    const mo = new MO(() => swFollowRedraw());
     for (const l of lists) mo.observe(l, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }
   const win = root.defaultView;
