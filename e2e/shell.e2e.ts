@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { todayKey } from '../app/core/dates';
 import { liveSuite, newContext, openApp, seedStorage, signedInState } from './harness';
-import { seedTask } from './taskKit';
+import { seedTask, tasksOf } from './taskKit';
 
 const live = liveSuite();
 
@@ -204,6 +204,55 @@ describe('keyboard and screen-reader use', () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.getElementById('pop')!.classList.contains('open'))).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.closest('[data-id]')?.getAttribute('data-id') + ' ' + document.activeElement?.className)).toBe('k1 tmenu');
+    await ctx.close();
+  });
+
+  // Yesterday's three tasks on the Overdue tab, which a completion or a delete takes a row out of.
+  const OVERDUE = ['o1', 'o2', 'o3'];
+  type Step = (page: Page) => Promise<unknown>;
+  const pick = (...keys: string[]): Step => async (page) => {
+    for (const k of keys) await page.keyboard.press(k);
+  };
+  const goneMeanwhile: Step = async (page) => {
+    // Another device's delete, synced in while the menu is open.
+    await page.evaluate(() => {
+      const w = window as unknown as { App: { go(t: string): void }; state: { tasks: { id: string }[] } };
+      w.state.tasks = w.state.tasks.filter((t) => t.id !== 'o2');
+      w.App.go('home');
+    });
+    await page.keyboard.press('Escape');
+  };
+  it.each([
+    ['"Mark as complete" on the middle row', OVERDUE, 'o2', pick('Enter'), 'reduce', 'o3 tmenu'],
+    ['"Mark as complete" on the last row', OVERDUE, 'o3', pick('Enter'), 'reduce', 'o2 tmenu'],
+    ['"Mark as complete" on the only row', ['o2'], 'o2', pick('Enter'), 'reduce', 'scr-home'],
+    ['"Delete" on the middle row', OVERDUE, 'o2', pick('ArrowDown', 'ArrowDown', 'Enter'), 'reduce', 'o3 tmenu'],
+    ['"Delete" with motion, the row leaving a moment later', OVERDUE, 'o2', pick('ArrowDown', 'ArrowDown', 'Enter'), 'no-preference', 'o3 tmenu'],
+    ['Escape after the row was deleted on another device', OVERDUE, 'o2', goneMeanwhile, 'reduce', 'o3 tmenu'],
+  ] as const)('%s hands the focus to a shown neighbour, where a further Enter leaves the task alone', async (_n, ids, on, step, motion, want) => {
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', reducedMotion: motion });
+    await ctx.clock.setFixedTime(new Date(2024, 2, 13, 10, 0));
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: ids.map((id) => seedTask({ id, title: `Task ${id}`, date: '2024-03-12' })) }) });
+    const page = await openApp(ctx, live.svc.url);
+    await page.click('#homeTabs [data-f="overdue"]');
+    await page.locator(`#homeList [data-id="${on}"] .tmenu`).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('pop')!.classList.contains('open'));
+    await step(page);
+    await page.waitForFunction((i) => !document.querySelector(`#homeList [data-id="${i}"]`), on);
+    const focus = () => page.evaluate(() => {
+      const a = document.activeElement;
+      return {
+        at: a?.closest('[data-id]') ? `${a.closest('[data-id]')!.getAttribute('data-id')} ${a.className}` : a?.id,
+        shown: a instanceof HTMLElement && a.checkVisibility(),
+        inMenu: document.getElementById('pop')!.contains(a),
+      };
+    });
+    expect(await focus()).toEqual({ at: want, shown: true, inMenu: false });
+    const acted = async () => (await tasksOf(page)).find((t) => t.id === on) ?? null;
+    const left = await acted();
+    await page.keyboard.press('Enter');
+    expect(await acted()).toEqual(left);
     await ctx.close();
   });
 

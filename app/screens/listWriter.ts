@@ -4,6 +4,7 @@
 // are unchanged and nothing else (a swipe, a motion layer) has touched it since it was written; all other
 // items are built afresh. Keeping the rest spares the browser re-parsing and re-laying out a long list when
 // one row changes.
+import { focusDropped, focusPlace, placeOf } from '../ui/focus';
 
 /**
  * An item: its key, its markup, and attributes of its element kept apart from the markup (an item's place in
@@ -169,13 +170,14 @@ function setAttrs(host: HTMLElement, items: readonly ListEntry[]): void {
 
 export function writeList(host: HTMLElement, items: readonly ListEntry[]): void {
   const focused = document.activeElement;
-  const hadFocus = focused instanceof HTMLElement && focused !== host && host.contains(focused);
+  const place = focused instanceof HTMLElement && focused !== host && host.contains(focused) ? placeOf(focused) : null;
   reorder(host, items);
   setAttrs(host, items);
   // What this writer changed is not someone else's touch.
   watch(host).takeRecords();
-  // Moving an element drops its focus; a kept row that was moved takes it back, where it now is.
-  if (hadFocus && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
+  // Moving an element drops its focus, and so does removing it: a kept row that was moved takes it back where it
+  // now is, a row built again or gone hands it on, so the keyboard user stays in the list.
+  if (place && focusDropped()) focusPlace(place);
 }
 
 function reorder(host: HTMLElement, items: readonly ListEntry[]): void {

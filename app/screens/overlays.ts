@@ -1,5 +1,6 @@
 // Opening and closing overlays and the task menu, where the focus goes meanwhile; Escape closes every open one but the lock screen.
 import { App } from '../core/app';
+import { FOCUSABLE, type FocusPlace, focusPlace, placeOf } from '../ui/focus';
 
 export type OverlayId =
   | 'ovSheet' | 'ovName' | 'ovCats' | 'ovAccent' | 'ovAbout'
@@ -11,15 +12,14 @@ const CLOSE_ACTION: Partial<Record<OverlayId, 'closeSheet' | 'closeNew' | 'close
   ovSheet: 'closeSheet', ovNew: 'closeNew', ovTips: 'closeTips', ovSeriesDel: 'closeSeriesDelete', ovImport: 'closeImport',
 };
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-// The control that had the focus when each overlay (or the task menu, `pop`) opened; it gets it back on close.
-const openers = new Map<string, HTMLElement>();
+// The control that had the focus when each overlay (or the task menu, `pop`) opened; it gets it back on close,
+// or a neighbour of its row does when the row has left the list meanwhile.
+const openers = new Map<string, FocusPlace>();
 
 /** Remembers where the focus goes back to when `id` closes; the task menu passes its button. */
 export function noteOpener(id: string, el: Element | null): void {
   const host = document.getElementById(id);
-  if (el instanceof HTMLElement && el !== document.body && !host?.contains(el)) openers.set(id, el);
+  if (el instanceof HTMLElement && el !== document.body && !host?.contains(el)) openers.set(id, placeOf(el));
 }
 
 function giveFocusBack(id: string): void {
@@ -29,7 +29,7 @@ function giveFocusBack(id: string): void {
   const active = document.activeElement;
   // Only focus that was inside, or was dropped with a tap on the scrim, is given back; never focus the user moved on.
   const lost = !active || active === document.body || Boolean(host?.contains(active));
-  if (back?.isConnected && lost) back.focus({ preventScroll: true });
+  if (back && lost) focusPlace(back);
 }
 
 function panelOf(ov: Element | null): HTMLElement | null {

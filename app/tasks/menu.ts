@@ -86,10 +86,12 @@ export function menu(a: unknown, b: unknown): void {
   const pop = document.getElementById('pop');
   const frame = document.getElementById('phone');
   if (!t || !pop || !frame) return;
+  // Each item closes the menu before it acts, so the focus is back on the row's button, in the list, when the
+  // action redraws it, and a row that leaves hands the focus on (`writeList`).
   pop.replaceChildren(
     item('✓', t.done ? 'Mark as not done' : 'Mark as complete', () => {
-      App.toggle(t.id);
       closePop();
+      App.toggle(t.id);
     }),
     item('✎', 'Edit task', () => {
       closePop();
