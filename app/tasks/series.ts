@@ -9,20 +9,20 @@ import { isRepeatRule, nextOccurrence, type RepeatRule, type RepeatTask, ruleOf,
 
 /**
  * Adds the series' next occurrence after `t` unless a task with its id is already here (another device's
- * completion of the same occurrence made it). Returns its id, or null when `t` does not repeat.
+ * completion of the same occurrence made it). Returns its id and whether this call added it, so an Undo takes
+ * back only what its own action made; null when `t` does not repeat.
  */
-export function addNext(t: Task): string | null {
+export function addNext(t: Task): { id: string; added: boolean } | null {
   const next = nextOccurrence(t, todayKey(), now(), 0);
   if (!next) return null;
-  if (placeOf(state.tasks, next.id) < 0) {
-    next.nid = nextNidSeq(state);
-    // A next occurrence taken back earlier left a tombstone here; a live row revives it on the service.
-    delete SYNC.dirtyDel[next.id];
-    state.tasks.push(next);
-    SYNC.touch(next.id);
-    notifRefresh(next.id);
-  }
-  return next.id;
+  if (placeOf(state.tasks, next.id) >= 0) return { id: next.id, added: false };
+  next.nid = nextNidSeq(state);
+  // A next occurrence taken back earlier left a tombstone here; a live row revives it on the service.
+  delete SYNC.dirtyDel[next.id];
+  state.tasks.push(next);
+  SYNC.touch(next.id);
+  notifRefresh(next.id);
+  return { id: next.id, added: true };
 }
 
 /** Removes the task with this id when nobody has changed it since it was added; true when it went. */
@@ -40,8 +40,10 @@ export function onToggled(t: Task): void {
   const r = t as RepeatTask;
   if (t.done) {
     if (!ruleOf(t)) return;
-    const id = addNext(t);
-    if (id) r.nextId = id;
+    // One completion of an occurrence on any device makes its next one, so reopening takes it back even when
+    // another device's completion added it first.
+    const next = addNext(t);
+    if (next) r.nextId = next.id;
   } else if (r.nextId) {
     takeBack(r.nextId);
     delete r.nextId;

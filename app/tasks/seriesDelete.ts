@@ -38,8 +38,9 @@ function take(): ReturnType<typeof findTask> {
 export function delOccurrence(): void {
   const t = take();
   if (!t) return;
-  const added = addNext(t);
-  removeWithUndo([t.id], 'Occurrence deleted 🗑', () => void takeBack(added ?? undefined));
+  const next = addNext(t);
+  // A next occurrence that was already here is not this delete's to undo: taking it back would tombstone it everywhere.
+  removeWithUndo([t.id], 'Occurrence deleted 🗑', () => void takeBack(next?.added ? next.id : undefined));
 }
 
 /** Deletes every open occurrence of the series; done ones stay in the history, without the rule, so reopening one starts nothing. */
