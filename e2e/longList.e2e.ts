@@ -211,6 +211,57 @@ describe('a long Home list', () => {
   });
 });
 
+describe('a long list with rows that show a long note whole', () => {
+  // A note at the editor's length cap in short lines, as a packing list is kept: its row stands thousands of px tall.
+  const NOTE = Array.from({ length: 500 }, (_, k) => `${k + 1}. pack the next thing`).join('\n').slice(0, 10000);
+
+  it.each([
+    ['one near the top', 420, [5]],
+    ['one in the middle', 420, [200]],
+    ['six, two of them side by side', 420, [5, 6, 90, 200, 201, 330]],
+    ['one in the middle, at three columns', 1500, [200]],
+  ])('%s, at %i px: a step of 700 px always shows a row, and each note passes through the view whole', async (_name, width, at) => {
+    const tasks: SeedTask[] = Array.from({ length: 400 }, (_, i) => ({ id: `n${i}`, title: `Task ${i}`, date: '2024-03-14', notes: at.includes(i) ? NOTE : '' }));
+    const page = await homeAt(live.browser, live.svc.url, AT, tasks, width);
+    await page.waitForSelector('#homeList[data-virtual] .task');
+    const walk = await page.evaluate(async (ids) => {
+      const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
+      const frames = async () => {
+        for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      };
+      await frames();
+      const empty: number[] = [];
+      // For each note's row: its height and the parts of it seen in the view, from its own top.
+      const notes = new Map(ids.map((id) => [id, { h: 0, seen: [] as [number, number][] }]));
+      for (let step = 0; step < 300; step++) {
+        const view = sc.getBoundingClientRect();
+        const inView = (b: DOMRect) => b.bottom > view.top && b.top < view.bottom;
+        if (![...document.querySelectorAll('#homeList .task')].some((r) => inView(r.getBoundingClientRect()))) empty.push(sc.scrollTop);
+        for (const [id, n] of notes) {
+          const b = document.querySelector(`#homeList .task[data-id="${id}"]`)?.getBoundingClientRect();
+          if (!b || !inView(b)) continue;
+          n.h = b.height;
+          n.seen.push([Math.max(0, view.top - b.top), Math.min(b.height, view.bottom - b.top)]);
+        }
+        if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break;
+        sc.scrollTop += 700;
+        await frames();
+      }
+      // The first part of each note's row the view never showed, or its height when all of it was seen.
+      const unseen = [...notes].map(([id, n]) => {
+        let reach = 0;
+        for (const [a, b] of n.seen.sort((x, y) => x[0] - y[0])) if (a <= reach + 1) reach = Math.max(reach, b);
+        return { id, tall: n.h > 5000, from: Math.min(Math.round(reach), Math.round(n.h)), h: Math.round(n.h) };
+      });
+      return { empty, unseen, view: sc.clientHeight };
+    }, at.map((i) => `n${i}`));
+    expect(walk.view).toBeGreaterThanOrEqual(700);
+    expect(walk.empty).toEqual([]);
+    for (const n of walk.unseen) expect(n).toEqual({ id: n.id, tall: true, from: n.h, h: n.h });
+    await page.context().close();
+  });
+});
+
 /** An account of its own on the service holding `rows` tasks, spread over the 57 days of `day`. */
 async function bigAccount(rows: number): Promise<{ token: string; user: Record<string, unknown> }> {
   const reg = await fetch(`${live.svc.url}/api/auth/register`, {

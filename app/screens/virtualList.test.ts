@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { alignToColumns, type ListSource, shownIndices, VIRTUAL_FROM, windowEntries, windowRange, writeLongList, writeShortList } from './virtualList';
+import {
+  alignToColumns, estimate, itemAt, type Line, type ListSource, placeTall, pxAt, shownIndices, type Tall, VIRTUAL_FROM, windowEntries, windowRange,
+  writeLongList, writeShortList,
+} from './virtualList';
 
 describe('windowRange', () => {
   it.each([
@@ -57,6 +60,76 @@ describe('windowEntries', () => {
     expect(out[1].attrs).toEqual({ style: 'height:142px' });
     expect(out[4].attrs).toEqual({ style: 'height:192px' });
     expect(out[2].attrs).toEqual({ role: 'listitem', 'aria-posinset': '5', 'aria-setsize': '10' });
+  });
+
+  it('makes the spacer over an undrawn tall item as much taller as the item is', () => {
+    const out = windowEntries(source(10), [4, 5], 50, 8, [{ key: 'r:2', i: 2, px: 1000 }, { key: 'r:7', i: 7, px: 300 }]);
+    expect(out.map((e) => e.attrs?.style)).toEqual(['height:1192px', undefined, undefined, 'height:492px']);
+  });
+});
+
+// Lines of a drawn run, each with its gap: `n` rows of `px`, or a heading.
+const rowLine = (i: number, px: number, items = 1): Line => ({ i, key: `r:${i}`, items, px, head: false });
+const headLine = (i: number): Line => ({ i, key: `h:${i}`, items: 1, px: 32, head: true });
+const plain = (from: number, n: number, px: number): Line[] => Array.from({ length: n }, (_, k) => rowLine(from + k, px));
+
+describe('estimate', () => {
+  it.each<[string, Line[], number, Tall[]]>([
+    ['rows a little apart: their mean, nothing apart', [...plain(0, 10, 70), ...plain(10, 10, 90)], 80, []],
+    ['a heading counts as an item but never sets the usual row', [headLine(0), ...plain(1, 9, 80)], 75.2, []],
+    ['one row with a long note stands apart; the rest keep their height', [...plain(0, 5, 80), rowLine(5, 11000), ...plain(6, 26, 80)], 80,
+      [{ key: 'r:5', i: 5, px: 10920 }]],
+    ['six such rows among 32 move nothing either', [...plain(0, 26, 80), ...[3, 4, 9, 20, 21, 30].map((i) => rowLine(i + 100, 11000))], 80,
+      [3, 4, 9, 20, 21, 30].map((i) => ({ key: `r:${i + 100}`, i: i + 100, px: 10920 }))],
+    ['a row four times the usual one is still usual', [...plain(0, 9, 80), rowLine(9, 320)], 104, []],
+    ['two rows drawn are enough to measure', plain(0, 2, 80), 80, []],
+    ['three columns: the tall line adds its height beyond a usual line, each item a third of one', [
+      rowLine(0, 120, 3), rowLine(3, 11000, 3), rowLine(6, 120, 3), rowLine(9, 120, 3)], 40, [{ key: 'r:3', i: 3, px: 10880 }]],
+    ['headings only: nothing to measure', [headLine(0), headLine(1)], 0, []],
+  ])('%s', (_name, lines, per, tall) => {
+    const got = estimate(lines);
+    expect(got.per).toBeCloseTo(per, 6);
+    expect(got.tall).toEqual(tall);
+  });
+});
+
+describe('itemAt and pxAt', () => {
+  // 80 px an item; item 5 is 11,000 px tall, item 9 is 480.
+  const tall: Tall[] = [{ key: 'r:5', i: 5, px: 10920 }, { key: 'r:9', i: 9, px: 400 }];
+  it.each([
+    ['above the tall item', 200, 2.5],
+    ['at its top', 400, 5],
+    ['halfway down it', 400 + 5500, 5.5],
+    ['just after it', 11400, 6],
+    ['within the second', 11640 + 240, 9.5],
+    ['past both', 11640 + 480 + 160, 12],
+  ])('%s', (_name, px, at) => {
+    expect(itemAt(px, 80, tall)).toBeCloseTo(at, 9);
+    expect(pxAt(at, 80, tall)).toBeCloseTo(px, 9);
+  });
+
+  it('puts the window over a tall item while the view is anywhere inside it', () => {
+    for (const offset of [400, 3000, 10500]) {
+      const range = windowRange(400, 80, offset, 700, 900, tall);
+      expect(range.start).toBeLessThanOrEqual(5);
+      expect(range.end).toBeGreaterThan(5);
+    }
+  });
+});
+
+describe('placeTall', () => {
+  const keys = (ids: string[]): ListSource => ({ count: ids.length, key: (i) => `r:${ids[i]}`, html: () => '', headOf: () => -1 });
+  const tall: Tall[] = [{ key: 'r:b', i: 1, px: 500 }, { key: 'r:d', i: 3, px: 900 }];
+  it.each([
+    ['the same list: the same places', ['a', 'b', 'c', 'd'], [1, 3]],
+    ['a row added above: both move down', ['z', 'a', 'b', 'c', 'd'], [2, 4]],
+    ['a row deleted between them: the second moves up', ['a', 'b', 'd'], [1, 2]],
+  ])('%s', (_name, ids, places) => {
+    expect(placeTall(keys(ids), tall).map((t) => t.i)).toEqual(places);
+  });
+
+  it('leaves out a tall item no longer in the list', () => {
+    expect(placeTall(keys(['a', 'c', 'd']), tall)).toEqual([{ key: 'r:d', i: 2, px: 900 }]);
   });
 });
 

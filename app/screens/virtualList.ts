@@ -39,10 +39,39 @@ const entryOf = (src: ListSource, i: number, attrs?: Record<string, string>): Li
 
 export interface Range { start: number; end: number }
 
+/**
+ * An item measured far taller than the height per item (a row showing a long note whole): `px` is what it adds
+ * beyond that height. Left in the height per item, one such row would stand for a dozen plain ones in every
+ * spacer; kept apart, the rows after it sit below it as drawn, and the rows around it are drawn at their places.
+ */
+export interface Tall { key: string; i: number; px: number }
+
+/** The place, counted in items, at list pixel `y`: within a tall item, the part of it above `y`. */
+export function itemAt(y: number, per: number, tall: readonly Tall[]): number {
+  let extra = 0;
+  for (const t of tall) {
+    const top = t.i * per + extra;
+    if (y < top) break;
+    if (y < top + per + t.px) return t.i + (y - top) / (per + t.px);
+    extra += t.px;
+  }
+  return (y - extra) / per;
+}
+
+/** The list pixel at the place `at`, counted in items: the inverse of `itemAt`. */
+export function pxAt(at: number, per: number, tall: readonly Tall[]): number {
+  let extra = 0;
+  for (const t of tall) {
+    if (at < t.i + 1) return at * per + extra + Math.max(0, at - t.i) * t.px;
+    extra += t.px;
+  }
+  return at * per + extra;
+}
+
 /** The items [start, end) that cover the visible part `offset`..`offset + view` plus the overscan, in list pixels. */
-export function windowRange(count: number, itemPx: number, offset: number, view: number, overscan: number = OVERSCAN_PX): Range {
+export function windowRange(count: number, itemPx: number, offset: number, view: number, overscan: number = OVERSCAN_PX, tall: readonly Tall[] = []): Range {
   const per = itemPx > 0 ? itemPx : DEFAULT_ITEM_PX;
-  const first = Math.max(0, Math.floor((Math.max(0, offset) - overscan) / per));
+  const first = Math.max(0, Math.floor(itemAt(Math.max(0, offset) - overscan, per, tall)));
   const span = Math.max(1, Math.ceil((Math.max(view, 0) + 2 * overscan) / per));
   // Past the end (the estimate ran long), the last window's worth is drawn, never a lone last row.
   const start = Math.max(0, Math.min(first, count - span));
@@ -63,27 +92,53 @@ export function shownIndices(range: Range, headOf: (i: number) => number, keep: 
 
 const SPACER = '<div class="vpad" aria-hidden="true"></div>';
 
-/**
- * The spacer standing in for `n` undrawn items; the list's own gap follows it like any item. Its height is kept
- * apart from its markup, since every add or delete changes it.
- */
-function spacer(k: number, n: number, per: number, gap: number): ListEntry {
-  const h = Math.max(0, Math.round(n * per - gap));
-  return { key: `pad:${k}`, html: SPACER, attrs: { style: `height:${h}px` } };
-}
-
 /** The entries of a partly drawn list: drawn items in order, one spacer for each run of undrawn ones. */
-export function windowEntries(src: ListSource, shown: readonly number[], per: number, gap: number): ListEntry[] {
+export function windowEntries(src: ListSource, shown: readonly number[], per: number, gap: number, tall: readonly Tall[] = []): ListEntry[] {
   const out: ListEntry[] = [];
   let next = 0;
   let pads = 0;
+  // The spacer standing in for the items [next, to); the list's own gap follows it like any item. Its height is
+  // kept apart from its markup, since every add or delete changes it.
+  const spacer = (to: number) => {
+    const h = Math.max(0, Math.round(pxAt(to, per, tall) - pxAt(next, per, tall) - gap));
+    out.push({ key: `pad:${pads++}`, html: SPACER, attrs: { style: `height:${h}px` } });
+  };
   for (const i of shown) {
-    if (i > next) out.push(spacer(pads++, i - next, per, gap));
+    if (i > next) spacer(i);
     out.push(entryOf(src, i, placeAttrs(i + 1, src.count)));
     next = i + 1;
   }
-  if (next < src.count) out.push(spacer(pads, src.count - next, per, gap));
+  if (next < src.count) spacer(src.count);
   return out;
+}
+
+/** A line of a drawn list: a heading, or one grid row of items; `px` its height with the gap after it. */
+export interface Line { i: number; key: string; items: number; px: number; head: boolean }
+
+/**
+ * A line this many times the usual row line's height stands apart from the height per item; a row with a few
+ * lines of note stays in it, as the many such rows not drawn yet are best counted there.
+ */
+const TALL_LINE = 4;
+
+/**
+ * The height per item over a run of drawn lines, and the items that stand apart from it, each with what its
+ * line adds beyond a usual row line (the median, which a few very tall rows cannot move). 0 without a row line.
+ */
+export function estimate(lines: readonly Line[]): { per: number; tall: Tall[] } {
+  const rows = lines.filter((l) => !l.head).map((l) => l.px).sort((a, b) => a - b);
+  if (!rows.length) return { per: 0, tall: [] };
+  const usual = rows[rows.length >> 1];
+  const tall = lines.filter((l) => !l.head && l.px > usual * TALL_LINE).map((l) => ({ key: l.key, i: l.i, px: l.px - usual }));
+  let total = 0;
+  let items = 0;
+  for (const l of lines) {
+    total += l.px;
+    items += l.items;
+  }
+  for (const t of tall) total -= t.px;
+  // With several columns this is the height each item adds on average.
+  return { per: total / items, tall };
 }
 
 interface View {
@@ -92,6 +147,8 @@ interface View {
   /** Measured height of one item with its gap, in pixels, and whether it has been measured yet. */
   per: number;
   measured: boolean;
+  /** The tall items seen, in list order. */
+  tall: Tall[];
   gap: number;
   /** Columns of the list's grid. */
   cols: number;
@@ -142,28 +199,40 @@ function draw(host: HTMLElement, v: View): void {
     if (v.view > 0) v.offset += top - v.scrollTop;
     v.scrollTop = top;
   }
-  const range = alignToColumns(windowRange(v.src.count, v.per, v.offset, v.view), v.cols, (i) => v.src.headOf(i));
+  const range = alignToColumns(windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX, v.tall), v.cols, (i) => v.src.headOf(i));
   v.range = range;
-  writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap));
+  writeList(host, windowEntries(v.src, shownIndices(range, (i) => v.src.headOf(i), focusedIndex(host, v.src)), v.per, v.gap, v.tall));
 }
 
-/** The height one item adds, over the longest run of drawn items with no spacer inside it. */
-function runHeight(host: HTMLElement, gap: number): number {
+/** The lines of the longest run of drawn items with no spacer inside it. */
+function runLines(host: HTMLElement, src: ListSource, gap: number): Line[] {
   let best: Element[] = [];
   let run: Element[] = [];
   for (const c of Array.from(host.children)) {
     if (c.classList.contains('vpad')) run = [];
     else run.push(c);
-    if (run.length > best.length) best = [...run];
+    if (run.length > best.length) best = run.slice();
   }
-  // A day heading sticks to the top of the view, away from its place in the flow: never an end of the run.
+  // A day heading sticks to the top of the view, away from its place in the flow: never an end of the run, and
+  // measured by its own height, like every line, rather than by where it sits.
   while (best.length && best[0].classList.contains('dhead')) best.shift();
   while (best.length && best[best.length - 1].classList.contains('dhead')) best.pop();
-  if (best.length < 8) return 0;
-  const a = best[0].getBoundingClientRect();
-  const b = best[best.length - 1].getBoundingClientRect();
-  // With several columns this is the height each item adds on average.
-  return (b.bottom - a.top + gap) / best.length;
+  const lines: Line[] = [];
+  let top = NaN;
+  for (const el of best) {
+    const box = el.getBoundingClientRect();
+    const head = el.classList.contains('dhead');
+    const last = lines[lines.length - 1];
+    if (!head && last && !last.head && Math.abs(box.top - top) < 1) {
+      last.items += 1;
+      last.px = Math.max(last.px, box.height + gap);
+    } else {
+      const i = Number(el.getAttribute('aria-posinset')) - 1;
+      lines.push({ i, key: src.key(i), items: 1, px: box.height + gap, head });
+      top = box.top;
+    }
+  }
+  return lines;
 }
 
 /** Reads the list's geometry; only from a frame or a scroll, where the layout is due anyway. */
@@ -180,16 +249,24 @@ function measure(host: HTMLElement, v: View): boolean {
   const cols = css.gridTemplateColumns && css.gridTemplateColumns !== 'none' ? css.gridTemplateColumns.split(' ').length : 1;
   const colsChanged = cols !== v.cols;
   v.cols = cols;
-  const per = runHeight(host, v.gap);
+  const lines = runLines(host, v.src, v.gap);
+  const { per, tall } = estimate(lines);
+  if (!(per > 0)) return colsChanged;
+  // The run's items, one stretch of the list, take their new word; the others keep theirs, unless the columns
+  // moved every row.
+  const from = lines[0].i;
+  const to = from + lines.reduce((n, l) => n + l.items, 0);
+  const kept = colsChanged ? [] : v.tall.filter((t) => t.i < from || t.i >= to);
+  v.tall = kept.concat(tall).sort((a, b) => a.i - b.i);
   // Rows differ a little in height; the estimate only moves for a real change (first measure, columns),
   // since every move shifts which rows sit at a given scroll position.
-  if (!(per > 0) || (v.measured && !colsChanged && Math.abs(per - v.per) < v.per * 0.3)) return colsChanged;
-  const anchor = Math.max(0, v.offset) / v.per;
+  if (v.measured && !colsChanged && Math.abs(per - v.per) < v.per * 0.3) return colsChanged;
+  const anchor = itemAt(Math.max(0, v.offset), v.per, v.tall);
   v.per = per;
   v.measured = true;
   if (v.offset > 0) {
     // The row at the top of the view stays there.
-    const shift = anchor * per - v.offset;
+    const shift = pxAt(anchor, per, v.tall) - v.offset;
     sc.scrollTop += shift;
     v.offset += shift;
     v.scrollTop = sc.scrollTop;
@@ -203,7 +280,7 @@ function follow(host: HTMLElement, v: View): void {
   v.frame = 0;
   if (views.get(host) !== v || !v.range) return;
   const changed = measure(host, v);
-  const want = windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX / 2);
+  const want = windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX / 2, v.tall);
   if (changed || want.start < v.range.start || want.end > v.range.end) draw(host, v);
 }
 
@@ -224,6 +301,21 @@ function listen(host: HTMLElement, scroller: HTMLElement | null): void {
   window.addEventListener('resize', () => schedule(host), { passive: true });
 }
 
+/** The tall items at their places in the list `src`, which an add or delete above them moves; gone ones left out. */
+export function placeTall(src: ListSource, tall: readonly Tall[]): Tall[] {
+  if (tall.every((t) => t.i < src.count && src.key(t.i) === t.key)) return tall.slice();
+  const left = new Map(tall.map((t) => [t.key, t]));
+  const out: Tall[] = [];
+  for (let i = 0; i < src.count && left.size; i++) {
+    const t = left.get(src.key(i));
+    if (t) {
+      out.push({ ...t, i });
+      left.delete(t.key);
+    }
+  }
+  return out;
+}
+
 /**
  * Writes a list of `src.count` items: every item below `VIRTUAL_FROM`, as before; above it, only the items
  * near the visible part, each with its place in the whole list, and spacers standing in for the rest.
@@ -242,9 +334,10 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
   }
   const scroller = scrollerOf(host);
   const old = views.get(host);
+  const same = old?.src.kind === src.kind;
   const v: View = old
-    ? { ...old, src, range: null, frame: 0, measured: old.measured && old.src.kind === src.kind }
-    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
+    ? { ...old, src, range: null, frame: 0, measured: old.measured && same, tall: same ? placeTall(src, old.tall) : [] }
+    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, tall: [], gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
   if (old?.frame) cancelAnimationFrame(old.frame);
   views.set(host, v);
   if (!host.hasAttribute('data-virtual')) {
