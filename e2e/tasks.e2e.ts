@@ -1,6 +1,7 @@
 // Task actions through the real UI: the editor, completion toasts, delete with Undo, snooze and the task menu.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TOAST_ACTION_MS } from '../app/tasks/toast';
 import { dragTo, pointerFor } from './gestures';
 import { act, homeAt, liveSuite, menuReady, rowTitles, type SeedTask, stateOf, tasksOf, toastText } from './taskKit';
 
@@ -192,6 +193,75 @@ describe('delete and Undo', () => {
     expect(await toastText(page)).toBe('Task completed ✅');
     expect(await page.$('#toast .tact')).toBeNull();
     expect((await tasksOf(page)).map((t) => t.id)).toEqual(['b', 'c']);
+    await done(page);
+  });
+});
+
+describe('the toast\'s Undo from the keyboard', () => {
+  const two: SeedTask[] = [{ id: 'a', date: '2024-03-13' }, { id: 'b', date: '2024-03-13' }];
+  const focusRow = (page: Page) => page.focus('#homeList .task[data-id="b"] .ck');
+  const onUndo = (page: Page) => page.evaluate(() => document.activeElement?.matches('#toast .tact') ?? false);
+  const inToast = (page: Page) => page.evaluate(() => document.getElementById('toast')!.contains(document.activeElement));
+  const ids = async (page: Page) => (await tasksOf(page)).map((t) => t.id);
+  const gone = (page: Page) => page.waitForFunction(() => !document.getElementById('toast')!.classList.contains('show'), undefined, { timeout: TOAST_ACTION_MS + 3000 });
+
+  /** The toast as the browser's accessibility tree holds it: each node exposed, by role and name, from the toast down. */
+  async function toastTree(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.getElementById("toast")' });
+    const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId });
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    await cdp.detach();
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const out: string[] = [];
+    const walk = (n: (typeof nodes)[number]): void => {
+      if (!n.ignored && n.role?.value !== 'InlineTextBox') out.push(`${n.role?.value} ${n.name?.value ?? ''}`.trim());
+      for (const c of n.childIds ?? []) if (byId.has(c)) walk(byId.get(c)!);
+    };
+    const root = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+    if (root) walk(root);
+    return out;
+  }
+
+  /** Tabs from the row's check box to the shown toast's Undo; the number of presses it took. */
+  async function tabToUndo(page: Page): Promise<number> {
+    await focusRow(page);
+    for (let n = 1; n <= 40; n++) {
+      await page.keyboard.press('Tab');
+      if (await onUndo(page)) return n;
+    }
+    throw new Error('no Undo within 40 Tab presses');
+  }
+
+  it('acts while the toast shows; once it has gone, the same Tab presses pass it by and Enter brings nothing back', async () => {
+    const page = await open(two);
+    await act(page, 'del', 'a');
+    const presses = await tabToUndo(page);
+    await page.keyboard.press('Enter');
+    expect(await ids(page)).toEqual(['b', 'a']);
+
+    await act(page, 'del', 'a');
+    expect(await toastTree(page)).toEqual(['status', 'StaticText Task deleted 🗑', 'button Undo', 'StaticText Undo']);
+    await gone(page);
+    // A screen reader finds the status region, with nothing in it to read out or press.
+    expect(await toastTree(page)).toEqual(['status']);
+    await focusRow(page);
+    for (let n = 0; n < presses; n++) await page.keyboard.press('Tab');
+    expect(await inToast(page)).toBe(false);
+    await page.keyboard.press('Enter');
+    expect(await ids(page)).toEqual(['b']);
+    await done(page);
+  });
+
+  it('stays while its Undo holds the focus past its time, and goes when the focus moves on', async () => {
+    const page = await open(two);
+    await act(page, 'del', 'a');
+    await tabToUndo(page);
+    await page.waitForTimeout(TOAST_ACTION_MS + 500);
+    expect(await toastText(page)).toBe('Task deleted 🗑');
+    await page.keyboard.press('Shift+Tab');
+    await gone(page);
+    expect(await ids(page)).toEqual(['b']);
     await done(page);
   });
 });

@@ -7,8 +7,25 @@ export const TOAST_ACTION_MS = 5200;
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
+/**
+ * A hidden toast keeps its last message and button, out of reach: inert, so the button takes neither the focus
+ * nor an Enter, and a screen reader finds neither. The status region itself stays exposed, since a message is
+ * read out only by a region already there when the message comes.
+ */
 function hide(el: HTMLElement): void {
   el.classList.remove('show');
+  for (const c of Array.from(el.children)) c.toggleAttribute('inert', true);
+}
+
+/**
+ * Hides the toast, or, while its button holds the focus, once the focus moves on: hiding it from under the
+ * focus would drop the focus on the page and take the Undo from the hand about to press it.
+ */
+function hideOnceLeft(el: HTMLElement): void {
+  if (!el.contains(el.ownerDocument.activeElement)) return hide(el);
+  el.addEventListener('focusout', () => {
+    if (hideTimer === null) hide(el);
+  }, { once: true });
 }
 
 /**
@@ -49,6 +66,7 @@ function show(doc: Document, msg: string, label: string | null | undefined, acti
     text.className = 'tmsg';
   }
   text.textContent = msg;
+  text.toggleAttribute('inert', false);
   if (el.firstChild !== text || el.childNodes.length > 1) el.replaceChildren(text);
   if (label) {
     const btn = doc.createElement('button');
@@ -73,7 +91,7 @@ function show(doc: Document, msg: string, label: string | null | undefined, acti
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;
-    hide(el);
+    hideOnceLeft(el);
   }, label ? TOAST_ACTION_MS : TOAST_MS);
 }
 
