@@ -76,6 +76,29 @@ describe('the Stats screen', () => {
   });
 });
 
+describe('picking a day from the keyboard', () => {
+  // The March grid starts on Monday 23 February; a dimmed February day turns the grid to February.
+  it.each([
+    ['a day on the Calendar', 'calendar', '#calGrid', '2026-03-18', '2026-03-19'],
+    ['a dimmed day on the Calendar', 'calendar', '#calGrid', '2026-02-27', '2026-02-28'],
+    ['a day on Stats', 'stats', '#statsCal', '2026-03-18', '2026-03-19'],
+    ['a dimmed day on Stats', 'stats', '#statsCal', '2026-02-27', '2026-02-28'],
+  ])('%s picked with Enter keeps the focus, now pressed, and Tab goes on to the next day', async (_name, tab, grid, day, next) => {
+    const { page } = await openCalendar('mouse', []);
+    await page.click(`#nav .navbtn[data-tab="${tab}"]`);
+    await page.focus(`${grid} .calday[data-arg="${day}"]`);
+    await page.keyboard.press('Enter');
+    const focused = () => page.evaluate((g) => {
+      const el = document.activeElement as HTMLElement;
+      return { inGrid: document.querySelector(g)!.contains(el), day: el.dataset.arg, pressed: el.getAttribute('aria-pressed') };
+    }, grid);
+    expect(await focused()).toEqual({ inGrid: true, day, pressed: 'true' });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ inGrid: true, day: next, pressed: 'false' });
+    await page.context().close();
+  });
+});
+
 // At 1,024 px the rail takes its share and the desktop columns are at their narrowest; 320 px is the narrowest phone.
 describe.each([320, 1024, 1500])('the month grids at %i px', (width) => {
   it('keep every day inside the grid, under its weekday, and the Calendar\'s list inside the screen', async () => {

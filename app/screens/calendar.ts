@@ -3,8 +3,8 @@ import './calendar.css';
 import { type DateKey, fmtShort, todayKey } from '../core/dates';
 import { tasksOn } from '../core/metrics';
 import { state, type Task, ui } from '../core/state';
-import { $, setHTML, setText } from '../ui/dom';
-import { calHTML, monthTitle } from './calgrid';
+import { $, setText } from '../ui/dom';
+import { calHTML, monthTitle, writeMonthGrid } from './calgrid';
 import { setRenderer } from './render';
 import { patchRow, rowHTML, rowTexts } from './taskRow';
 import { writeLongList, writeShortList } from './virtualList';
@@ -19,7 +19,7 @@ const EMPTY = { key: 'e:cal', html: '<div class="empty"><b>No tasks this day</b>
 export function renderCal(): void {
   const sel = ui.calSel;
   setText('calTitle', monthTitle(ui.calMonth));
-  setHTML('calGrid', calHTML(ui.calMonth, sel));
+  writeMonthGrid('calGrid', calHTML(ui.calMonth, sel));
   const list = dayList(sel);
   const done = list.filter((t) => t.done).length;
   setText('calDayTitle', `Tasks on ${fmtShort(sel)} · ${done}/${list.length} done`);

@@ -5,6 +5,7 @@ import { type DateKey, fmtLong, fromKey, type MonthRec, monthMatrix, todayKey } 
 import { indexedDay } from '../core/dayIndex';
 import { tasksOn } from '../core/metrics';
 import { state, type Task } from '../core/state';
+import { $, setHTML } from '../ui/dom';
 
 /** The marker dot's second class: `g` when something that day is done, `w` when all of it waits. */
 export type DotMark = '' | 'g' | 'w';
@@ -70,4 +71,17 @@ export function calHTML(
     );
   });
   return head + cells.join('');
+}
+
+/**
+ * Writes a month grid into the element `id`. Every cell is written anew when the selection moves or the month
+ * turns, so a day cell that held the focus hands it to the new cell for that day: left on the old one, the focus
+ * would fall to the page, and the next Tab would start again at the grid's first day.
+ */
+export function writeMonthGrid(id: string, html: string): void {
+  const grid = $(id);
+  const had = document.activeElement;
+  const day = had instanceof HTMLElement && grid?.contains(had) ? had.dataset.arg : undefined;
+  setHTML(id, html);
+  if (day && !had!.isConnected) grid!.querySelector<HTMLElement>(`.calday[data-arg="${day}"]`)?.focus({ preventScroll: true });
 }

@@ -4,7 +4,7 @@ import { type DateKey, fmtShort, todayKey } from '../core/dates';
 import { doneOn, streak, tasksOn } from '../core/metrics';
 import { state, type StatsSeg, ui } from '../core/state';
 import { $, setHTML, setText } from '../ui/dom';
-import { calHTML, monthTitle } from './calgrid';
+import { calHTML, monthTitle, writeMonthGrid } from './calgrid';
 import { setRenderer } from './render';
 import { chartOf, cheerFor, type Chart, counterTiles, periodFigures, ringOffset, typeTiles } from './statsModel';
 
@@ -36,7 +36,7 @@ export function renderStats(): void {
   const fig = periodFigures(seg, tasks, today);
 
   setText('statsCalTitle', monthTitle(ui.statsMonth));
-  setHTML('statsCal', calHTML(ui.statsMonth, ui.calSel, tasks, today));
+  writeMonthGrid('statsCal', calHTML(ui.statsMonth, ui.calSel, tasks, today));
 
   setText('ringPct', `${fig.pct}%`);
   setRing(fig.pct);
