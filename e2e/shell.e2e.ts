@@ -248,7 +248,8 @@ describe('keyboard and screen-reader use', () => {
         inMenu: document.getElementById('pop')!.contains(a),
       };
     });
-    expect(await focus()).toEqual({ at: want, shown: true, inMenu: false });
+    // The search for the neighbour loads with the page's other late parts, so the focus may arrive a moment later.
+    await expect.poll(focus).toEqual({ at: want, shown: true, inMenu: false });
     const acted = async () => (await tasksOf(page)).find((t) => t.id === on) ?? null;
     const left = await acted();
     await page.keyboard.press('Enter');

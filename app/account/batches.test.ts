@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BATCH_LIMITS, batchesOf, utf8Length } from './batches';
+import { BATCH_LIMITS, batchesOf } from './batches';
 import type { ChangeRow } from './merge';
 
 const row = (id: string, notes = ''): ChangeRow => ({ id, json: JSON.stringify({ id, title: id, notes }), updated_at: 1, deleted: 0 });
 const ids = (parts: ChangeRow[][]) => parts.map((p) => p.map((c) => c.id));
-
-describe('utf8Length', () => {
-  it.each(['plain', 'café', '€ 5', 'ok 👍🏽', '中文笔记', '\ud800 alone'])('counts %j as its UTF-8 bytes', (text) => {
-    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
-  });
-});
 
 describe('batchesOf', () => {
   const wide = '笔'.repeat(200);

@@ -15,21 +15,9 @@ export const BATCH_LIMITS: BatchLimits = { rows: 20_000, bytes: 4 * 1024 * 1024 
 // What a request holds beside its changes and profile: `since`, the field names, brackets and commas.
 const FRAME_BYTES = 64;
 
-/** How many bytes a text takes in UTF-8, without making them: a body's size is in bytes, a note's length in characters. */
-export function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      // A pair of surrogates is one character of four bytes.
-      n += 2;
-      i += 1;
-    } else n += 2;
-  }
-  return n;
-}
+const utf8 = new TextEncoder();
+/** How many bytes a text takes in UTF-8: a body's size is in bytes, a note's length in characters. */
+const utf8Length = (text: string): number => utf8.encode(text).length;
 
 /**
  * The changes in their order, cut into the parts that each go in one request; all in one part when they fit,

@@ -23,5 +23,7 @@ lazyActions(() => import('../tasks/menu'), ['menu']);
 lazyActions(() => import('./appearanceSheet'), ['openAccent', 'setAccent', 'setTheme']);
 lazyActions(() => import('../account/verifyCode'), ['evPanel', 'evResend', 'evSubmit']);
 lazyActions(() => import('../tasks/seriesDelete'), ['askSeriesDelete', 'closeSeriesDelete', 'delOccurrence', 'stopSeries']);
+// Where the focus goes once the control holding it left the page (ui/focus.ts loads it itself): there when it is needed.
+lazyActions(() => import('../ui/focusNear'), []);
 // The tips open on a timer after a signed-in start or a sign-in, so they load at once.
 lazyActions(() => import('./tips'), ['maybeTips', 'closeTips'], true);
