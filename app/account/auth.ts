@@ -1,5 +1,6 @@
 // Signing up, logging in and resetting a forgotten password from the onboarding forms.
 import { App } from '../core/app';
+import { oneAtATime } from '../core/oneAtATime';
 import { toast } from '../tasks/toast';
 import { call, errorOf, hasHttp, isOffline, OFFLINE_MSG, resultOf } from './api';
 import { checkLogin, checkRegister, checkReset, checkResetEmail } from './authChecks';
@@ -40,22 +41,6 @@ const PASSWORD_FIELDS = ['rgPass', 'rgPass2', 'lgPass', 'fpNew', 'fpCode'];
 function withDevice(): { device?: string } {
   const device = deviceKey();
   return device ? { device } : {};
-}
-
-/**
- * One request at a time per form: a call while the last one is still in flight joins it instead of sending again,
- * so repeated taps or Enter presses never open several sessions.
- */
-export function oneAtATime(fn: () => Promise<void>): () => Promise<void> {
-  let inFlight: Promise<void> | null = null;
-  return () => {
-    if (inFlight) return inFlight;
-    const run = fn().finally(() => {
-      inFlight = null;
-    });
-    inFlight = run;
-    return run;
-  };
 }
 
 async function sendRegister(): Promise<void> {

@@ -4,7 +4,7 @@ import { save, state } from '../core/state';
 import { KVA } from '../screens/analytics';
 import { toast } from '../tasks/toast';
 import { call, errorOf, resultOf } from './api';
-import { oneAtATime } from './auth';
+import { oneAtATime } from '../core/oneAtATime';
 import { checkCode } from './authChecks';
 import { setErr, val } from './fields';
 import { SYNC } from './sync';

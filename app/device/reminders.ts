@@ -5,6 +5,7 @@ import { now } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { missedKey, SS_EXACT_ASKED } from '../core/keys';
 import { tasksOn } from '../core/metrics';
+import { oneAtATime } from '../core/oneAtATime';
 import { state } from '../core/state';
 import { readText, session, writeText } from '../core/store';
 import { renderAll } from '../screens/render';
@@ -33,21 +34,6 @@ async function pendingIds(): Promise<number[]> {
   return (Array.isArray(list) ? list : []).map((p) => Number(p?.id)).filter(Number.isFinite);
 }
 
-// The check-in top-up in flight: the app coming back raises both the shell's resume and the page's visibility
-// change, and two top-ups at once would put two permission prompts on top of each other.
-let scheduling: Promise<void> | null = null;
-
-export function schedRem(): Promise<void> {
-  if (!scheduling) {
-    const run = scheduleCheckIns();
-    scheduling = run;
-    run.finally(() => {
-      if (scheduling === run) scheduling = null;
-    }).catch(() => undefined);
-  }
-  return scheduling;
-}
-
 async function scheduleCheckIns(): Promise<void> {
   const ln = LN();
   if (!ln || !remActive()) return;
@@ -68,6 +54,10 @@ async function scheduleCheckIns(): Promise<void> {
   const list = eveningNotifs(now(), remBody(tasksOn(todayKey(), taskList())));
   await call(() => ln.schedule!(list)).catch(() => undefined);
 }
+
+// The app coming back raises both the shell's resume and the page's visibility change: a top-up already under
+// way is shared, as two at once would put two permission prompts on top of each other.
+export const schedRem = oneAtATime(scheduleCheckIns);
 
 export async function syncTaskNotifs(): Promise<void> {
   const ln = LN();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { oneAtATime } from './auth';
+import { oneAtATime } from './oneAtATime';
 
-describe('one account request at a time', () => {
+describe('one run at a time', () => {
   test('a call while one is in flight joins it; once it settles, either way, the next call sends again', async () => {
     const sent: ((ok: boolean) => void)[] = [];
     const send = oneAtATime(() => new Promise<void>((res, rej) => sent.push((ok) => (ok ? res() : rej(new Error('down'))))));
