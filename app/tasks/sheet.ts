@@ -87,6 +87,13 @@ function fill(f: Fields): void {
 const keptPart = lazy(() => import('./keptView'));
 
 /**
+ * The task as the editor opened on it: the object and its stamp, the fields as the form first read and the
+ * repeat choice shown. A sync or another tab may replace the task while the form is open; its save then
+ * takes only the fields the user changed, so the other version's changes to the rest stay.
+ */
+let opened: { t: Task; at: number; fields: Fields; repeat: string } | null = null;
+
+/**
  * The "Changed on another device" box: hidden for a task with no version kept from this device; for one with
  * such a version, the box's part loads (on first use) and fills it while this task is still the one open.
  */
@@ -116,6 +123,7 @@ export function openSheet(date?: unknown, id?: unknown): void {
   });
   const rep = field<HTMLSelectElement>('fRepeat');
   if (rep) rep.value = (t && ruleOf(t)) || '';
+  opened = t ? { t, at: t.updatedAt, fields: collect(field('fTitle')!.value.trim(), t), repeat: rep?.value ?? '' } : null;
   showKeptBox(t);
   syncPri();
   dueHint();
@@ -137,6 +145,26 @@ function collect(title: string, had: Pick<Task, 'type' | 'pri' | 'cat'> | undefi
     cat: field<HTMLSelectElement>('fCat')!.value || (had?.cat ?? 'personal'),
     notes: field<HTMLTextAreaElement>('fNotes')!.value.trim(),
   };
+}
+
+/** Whether the task was replaced or changed since the editor opened on it. */
+function movedOn(cur: Task): boolean {
+  return opened !== null && opened.t.id === cur.id && (opened.t !== cur || opened.at !== cur.updatedAt);
+}
+
+/** The fields to write: all of them, or when the task moved on under the form, those the user changed in it. */
+function changedSinceOpen(cur: Task, f: Fields): Partial<Fields> {
+  if (!movedOn(cur)) return f;
+  const was = opened!.fields;
+  const out: Partial<Fields> = {};
+  for (const k of Object.keys(f) as (keyof Fields)[]) if (f[k] !== was[k]) Object.assign(out, { [k]: f[k] });
+  return out;
+}
+
+/** The Repeat choice to apply: the form's, unless the task moved on and the user left the choice as shown. */
+function repeatChoice(cur: Task | undefined): string {
+  const chosen = field<HTMLSelectElement>('fRepeat')?.value ?? '';
+  return cur && movedOn(cur) && chosen === opened!.repeat ? ruleOf(cur) || '' : chosen;
 }
 
 function addTask(f: Fields): Task {
@@ -162,7 +190,7 @@ export function saveTask(): void {
     msg = `Task added · ${TYPES[f.type].l} ➕`;
     KVA.track('task_add', f.type);
   } else if (cur) {
-    t = Object.assign(cur, f);
+    t = Object.assign(cur, changedSinceOpen(cur, f));
     msg = 'Task updated ✅';
   } else {
     // A sync removed the task while it was open: keep what was typed as a new task rather than lose it.
@@ -170,7 +198,7 @@ export function saveTask(): void {
     ui.editing = t.id;
     msg = 'Task was removed elsewhere — saved as new ➕';
   }
-  applyRepeat(t, field<HTMLSelectElement>('fRepeat')?.value ?? '', dateBefore);
+  applyRepeat(t, repeatChoice(cur), dateBefore);
   t.updatedAt = t === cur ? stampAfter(cur.updatedAt) : now();
   SYNC.touch(t.id);
   closeSheet();

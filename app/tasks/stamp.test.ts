@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 // An edit is stamped later than the version it replaces, also after the device's clock was put back: an older
 // stamp would lose to that version on the service, which sends it back, and the edit would be undone.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keepOverwritten } from '../account/overwritten';
 import { SYNC } from '../account/sync';
-import { setClock } from '../core/clock';
 import { taskOf } from '../core/lookup';
-import { freshState, replaceState, state, type Task, ui } from '../core/state';
+import { state, type Task, ui } from '../core/state';
 import { snooze, toggle } from './actions';
 import { keepMine } from './keptView';
 import { endRule, restoreRule } from './series';
-import { openSheet, saveTask, wireSheet } from './sheet';
+import { openSheet, saveTask } from './sheet';
+import { useSheet } from './sheet.testkit';
 
 const SYNCED_AT = Date.UTC(2026, 2, 20, 9, 0);
 // The clock, put back by a minute after the task's last version was stamped.
@@ -22,19 +20,7 @@ const task = (id: string, extra: Partial<Task> = {}): Task => ({
   id, nid: 1, done: false, title: id, type: 'daily', date: '2026-03-20', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: SYNCED_AT, ...extra,
 });
 
-beforeEach(() => {
-  document.body.innerHTML = fs.readFileSync(path.join(import.meta.dirname, 'sheet.html'), 'utf8');
-  wireSheet();
-  replaceState({ ...freshState(), user: { id: 'u1', name: 'Ada', email: 'a@b.cd', emailVerified: true } });
-  SYNC.detach(null);
-  // The run a change arms is not under test here.
-  vi.spyOn(SYNC, 'queue').mockImplementation(() => {});
-  setClock(() => PUT_BACK);
-});
-afterEach(() => {
-  setClock(null);
-  vi.restoreAllMocks();
-});
+useSheet(PUT_BACK);
 
 describe('an edit after the clock was put back', () => {
   const series = { repeat: 'week', series: 'a' } as Partial<Task>;
