@@ -2,7 +2,7 @@
 // The Import tasks sheet with a picked file: how its bytes are read, what it says of that and what lands in the list.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SYNC } from '../account/sync';
-import { freshState, recordStore, replaceState, state, useRecordStore } from '../core/state';
+import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import sheet from './import.html?raw';
 import { closeImport, importConfirm, onImportFile } from './importSheet';
 
@@ -11,20 +11,26 @@ const utf8 = (s: string) => [...new TextEncoder().encode(s)];
 // Excel's "CSV (Comma delimited)" on a Western European Windows: é and ü are one byte each, as in Latin-1.
 const cp1252 = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
-const pick = (bytes: number[]) => {
-  const input = { value: 'C:\\fakepath\\tasks.csv', files: [new File([new Uint8Array(bytes)], 'tasks.csv', { type: 'text/csv' })] };
+const pick = (bytes: number[], name = 'tasks.csv') => {
+  const input = { value: `C:\\fakepath\\${name}`, files: [new File([new Uint8Array(bytes)], name, { type: 'text/csv' })] };
   return onImportFile('', { target: input } as unknown as Event);
 };
 
+beforeEach(() => {
+  closeImport();
+  localStorage.clear();
+  // A store this tab has not seen written, so the import's save is not taken for another tab clearing the device.
+  useRecordStore(recordStore());
+  replaceState(freshState());
+  document.body.innerHTML = sheet;
+});
+
+const confirm = async () => {
+  await importConfirm();
+  if (SYNC.timer !== null) clearTimeout(SYNC.timer);
+};
+
 describe('reading the picked file', () => {
-  beforeEach(() => {
-    closeImport();
-    localStorage.clear();
-    // A store this tab has not seen written, so the import's save is not taken for another tab clearing the device.
-    useRecordStore(recordStore());
-    replaceState(freshState());
-    document.body.innerHTML = sheet;
-  });
 
   it.each([
     ['a UTF-8 file', utf8(CSV), ''],
@@ -33,8 +39,24 @@ describe('reading the picked file', () => {
   ])('imports %s with its accents, saying how it was read', async (_case, bytes, note) => {
     await pick(bytes);
     const shown = document.getElementById('impLegacy')?.textContent ?? '';
-    await importConfirm();
-    if (SYNC.timer !== null) clearTimeout(SYNC.timer);
+    await confirm();
     expect({ shown, titles: state.tasks.map((t) => t.title) }).toEqual({ shown: note, titles: ['Café with Jürgen'] });
+  });
+});
+
+describe('an export whose tasks changed on the device after the preview', () => {
+  const task = (title: string, updatedAt: number): Task => ({
+    id: 'a', nid: 1, done: false, title, type: 'daily', date: '2026-02-05', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
+  });
+
+  it('keeps a version newer than the file\'s that a sync or another tab brought in before the import was confirmed', async () => {
+    state.tasks.push(task('Before', 1_000));
+    await pick(utf8(JSON.stringify({ tasks: [task('From the file', 2_000)] })), 'kovra-data.json');
+    expect(document.getElementById('impSum')?.textContent).toContain('1 to update');
+    // The record another tab saved, or a sync's merge, replaces the task while the preview is up.
+    state.tasks[0] = task('Edited meanwhile', 3_000);
+    await confirm();
+    expect(state.tasks.map((t) => [t.title, t.updatedAt])).toEqual([['Edited meanwhile', 3_000]]);
+    expect(SYNC.dirty.has('a')).toBe(false);
   });
 });

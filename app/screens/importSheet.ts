@@ -6,7 +6,7 @@ import { todayKey } from '../core/dates';
 import { esc } from '../core/esc';
 import { nextNidSeq, state } from '../core/state';
 import { notifRefresh } from '../device/reminders';
-import { accentedSample, DATE_ORDERS, type DateOrder, decodeFile, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
+import { accentedSample, DATE_ORDERS, type DateOrder, decodeFile, newerThan, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
 import { toast } from '../tasks/toast';
 import { $, setHTML, setText } from '../ui/dom';
 import { closeOver, openOver } from './overlays';
@@ -117,7 +117,9 @@ export async function importConfirm(): Promise<void> {
       const ids: string[] = [];
       for (const { t, upd } of work.slice(i, i + SLICE)) {
         const k = at.get(t.id);
-        if (upd && k !== undefined) state.tasks[k] = { ...t };
+        // The plan was made when the preview opened; a sync, another tab or an edit may have brought a version as
+        // new as the file's since, and the file's would undo it on every device.
+        if (upd && k !== undefined && newerThan(t, state.tasks[k])) state.tasks[k] = { ...t };
         else if (k === undefined) state.tasks.push({ ...t, nid: nextNidSeq(state) });
         else continue;
         delete SYNC.dirtyDel[t.id];

@@ -190,6 +190,11 @@ function exportTask(v: unknown, today: DateKey): CsvTask | { why: string } {
   return t ?? { why: 'no usable id' };
 }
 
+/** Whether the file's version of a task is strictly newer than the device's. */
+export function newerThan(t: Pick<Task, 'updatedAt'>, cur: Pick<Task, 'updatedAt'>): boolean {
+  return t.updatedAt > (typeof cur.updatedAt === 'number' ? cur.updatedAt : 0);
+}
+
 /**
  * What importing would do against the tasks on the device: a new id is added; a known id is updated only by
  * a strictly newer version (the export's time against the device's), so importing twice changes nothing.
@@ -209,7 +214,7 @@ export function plan(src: Source, tasks: readonly Task[], today: DateKey, nowMs:
     taken.add(t.id);
     const cur = have.get(t.id);
     if (!cur) out.add.push({ nid: 0, ...t } as Task);
-    else if (src.kind === 'export' && t.updatedAt > (typeof cur.updatedAt === 'number' ? cur.updatedAt : 0)) out.update.push({ ...t, nid: cur.nid } as Task);
+    else if (src.kind === 'export' && newerThan(t, cur)) out.update.push({ ...t, nid: cur.nid } as Task);
     else out.skipped.push({ row, why: src.kind === 'csv' ? 'already imported' : 'this device has the same or a newer version' });
   });
   return out;
