@@ -111,6 +111,24 @@ describe('editor', () => {
     await done(page);
   });
 
+  it('adds one task for an Enter pressed again or held in an editor opened from the keyboard shortcut', async () => {
+    // Opened with nothing focused, the editor has no control to give the focus back to when it closes.
+    const page = await open([], 1280);
+    await page.keyboard.press('n');
+    await page.waitForFunction(() => document.activeElement?.id === 'fTitle');
+    await page.keyboard.type('Milk');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('n');
+    await page.waitForFunction(() => document.activeElement?.id === 'fTitle');
+    await page.keyboard.type('Eggs');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect((await tasksOf(page)).map((t) => t.title)).toEqual(['Milk', 'Eggs']);
+    await done(page);
+  });
+
   it('shows hostile title and note text exactly as typed and creates no element', async () => {
     const page = await open();
     let dialogs = 0;

@@ -30,6 +30,9 @@ function giveFocusBack(id: string): void {
   // Only focus that was inside, or was dropped with a tap on the scrim, is given back; never focus the user moved on.
   const lost = !active || active === document.body || Boolean(host?.contains(active));
   if (back && lost) focusPlace(back);
+  // Opened with nothing focused (a shortcut, a link), it has nothing to give back to; left in the hidden panel, the
+  // focus would take the next keys, an Enter that saves the editor's form again or the letter of a shortcut.
+  else if (lost && active instanceof HTMLElement && host?.contains(active)) active.blur();
 }
 
 function panelOf(ov: Element | null): HTMLElement | null {
