@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/app';
 import { SW, swBand, swCancel, swClose, swEnd, swFollowRedraw, swMove, swRound, swStart } from './swipe';
 
 describe('rubber band and rounding', () => {
@@ -65,16 +66,19 @@ describe("cancel and the open tray", () => {
 });
 
 describe('a redraw under the gesture', () => {
-  const rowsHTML = (ids: string[]) => ids
-    .map((id) => `<div class="task" data-id="${id}"><div class="swL"></div><div class="task-in"><span class="ttl">${id}</span></div><div class="swR"></div></div>`)
+  const rowsHTML = (ids: string[], done: string[] = []) => ids
+    .map((id) => `<div class="task${done.includes(id) ? ' done' : ''}" data-id="${id}"><div class="swL"></div><div class="task-in"><span class="ttl">${id}</span></div><div class="swR"></div></div>`)
     .join('');
   const list = () => document.getElementById('homeList')!;
   const row = (id: string) => list().querySelector<HTMLElement>(`.task[data-id="${id}"]`)!;
   // What a redraw does to rows something touched: builds them afresh.
-  const redraw = (ids: string[]) => {
-    list().innerHTML = rowsHTML(ids);
+  const redraw = (ids: string[], done: string[] = []) => {
+    list().innerHTML = rowsHTML(ids, done);
     swFollowRedraw();
   };
+  afterEach(() => {
+    delete (App as unknown as Record<string, unknown>).toggle;
+  });
 
   beforeEach(() => {
     swClose();
@@ -105,6 +109,30 @@ describe('a redraw under the gesture', () => {
     expect(row('a').querySelector<HTMLElement>('.task-in')!.style.transform).toBe('translateX(-150px)');
     swEnd();
     expect(SW.open).toBe(row('a'));
+  });
+
+  it.each([
+    ['completed', [], ['a']],
+    ['reopened', ['a'], []],
+  ])('a right swipe whose task was %s elsewhere meanwhile does not flip it back', (_n, before, after) => {
+    const toggle = vi.fn();
+    Object.assign(App, { toggle });
+    redraw(['a', 'b'], before);
+    swStart(100, 100, row('a').querySelector('.ttl'));
+    swMove(150, 100);
+    // A sync lands mid-drag with another device's change of the same task.
+    redraw(['a', 'b'], after);
+    swMove(200, 100);
+    swEnd();
+    expect(toggle).not.toHaveBeenCalled();
+    expect(row('a').querySelector<HTMLElement>('.task-in')!.style.transform).toBe('');
+    // The same swipe on a row redrawn as it was still acts.
+    swStart(100, 100, row('a').querySelector('.ttl'));
+    swMove(150, 100);
+    redraw(['a', 'b'], after);
+    swMove(200, 100);
+    swEnd();
+    expect(toggle).toHaveBeenCalledWith('a');
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface SwipeRecord {
   id: string;
   /** Where a redraw's rebuilt row is looked for: the other list, hidden and not redrawn, may hold a row of the same task. */
   list: Element | null;
+  /** Whether the row showed its task done when the gesture began. */
+  done: boolean;
   x0: number;
   y0: number;
   dx: number;
@@ -35,7 +37,7 @@ export interface SwipeRecord {
 }
 
 export const SW: SwipeRecord = {
-  row: null, inner: null, id: '', list: null, x0: 0, y0: 0, dx: 0, lock: '', open: null, openId: '', openList: null, suppress: false,
+  row: null, inner: null, id: '', list: null, done: false, x0: 0, y0: 0, dx: 0, lock: '', open: null, openId: '', openList: null, suppress: false,
 };
 
 /** Past 110 px right or 182 px left the row follows at a fifth of the pointer's travel. */
@@ -68,6 +70,8 @@ function setLabel(row: HTMLElement, opacity: number): void {
   const lbl = row.querySelector<HTMLElement>('.swL');
   if (lbl) lbl.style.opacity = String(opacity);
 }
+
+const isDone = (row: Element): boolean => row.classList.contains('done');
 
 function listOf(row: Element): Element {
   return row.closest(LIST_SELECTOR) ?? row.ownerDocument.body;
@@ -164,6 +168,7 @@ export function swStart(x: number, y: number, target: EventTarget | null): boole
   SW.inner = innerOf(row);
   SW.id = row.dataset.id ?? '';
   SW.list = listOf(row);
+  SW.done = isDone(row);
   SW.x0 = x;
   SW.y0 = y;
   SW.dx = 0;
@@ -188,13 +193,15 @@ export function swMove(x: number, y: number, stopScroll?: () => void): void {
 
 /** `mouse`: the gesture was a mouse drag, whose release is followed by a click on the row. */
 export function swEnd(mouse = false): void {
-  const { row, inner, id, list, dx } = SW;
+  const { row, inner, id, list, dx, done } = SW;
   const horizontal = SW.lock === 'h';
   row?.classList.remove('sw-drag');
   forget();
   // A redraw while dragging (a sync landing) replaced the row: the gesture has nothing left to act on.
   if (!horizontal || !row || !row.isConnected) return;
-  if (dx >= SW_COMMIT) {
+  // A sync landing mid-drag may have completed or reopened the task elsewhere: the swipe meant the other way
+  // would flip it back, undoing that change.
+  if (dx >= SW_COMMIT && isDone(row) === done) {
     SW.suppress = true;
     App.toggle(id);
   } else if (dx <= -SW_COMMIT) {
