@@ -88,10 +88,12 @@ export function menu(a: unknown, b: unknown): void {
   if (!t || !pop || !frame) return;
   // Each item closes the menu before it acts, so the focus is back on the row's button, in the list, when the
   // action redraws it, and a row that leaves hands the focus on (`writeList`).
+  const shownDone = t.done;
   pop.replaceChildren(
-    item('✓', t.done ? 'Mark as not done' : 'Mark as complete', () => {
+    item('✓', shownDone ? 'Mark as not done' : 'Mark as complete', () => {
       closePop();
-      App.toggle(t.id);
+      // A sync may have completed or reopened the task while the menu was open: the item says what it does.
+      if (findTask(t.id)?.done === shownDone) App.toggle(t.id);
     }),
     item('✎', 'Edit task', () => {
       closePop();
