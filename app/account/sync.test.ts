@@ -418,6 +418,41 @@ describe('run', () => {
       expect(writes.map((w) => w.lastSync)).toEqual([9]);
     });
 
+    // A tap saves the task it changed and the record's small fields, lastSync among them, to the journal; the rows
+    // merged since the last whole save are in neither, so a reload must fetch them again.
+    it.each<[string, Answer, string[], number]>([
+      ['while the next page is on its way', { body: { rows: [svcRow('n2', 6)], serverTime: 6 } }, ['a:true', 'n1:false', 'n2:false'], 6],
+      ['after the next page failed', { status: 500, body: {} }, ['a:true'], 0],
+    ])('never stores a lastSync past rows the store does not hold when a task is changed %s', async (_n, second, end, endSync) => {
+      const cells = { main: null as string | null, journal: null as string | null };
+      useRecordStore({
+        read: () => cells.main,
+        write: (t) => ((cells.main = t), true),
+        readJournal: () => cells.journal,
+        writeJournal: (t) => ((cells.journal = t), true),
+      });
+      vi.spyOn(SYNC, 'queue').mockImplementation(() => {});
+      const reload = () => parseRecord(cells.main, cells.journal);
+      state.tasks.push(task('a', 10));
+      SYNC.persist();
+      const page = deferred();
+      const { fetch } = service({ body: { rows: [svcRow('n1', 5)], serverTime: 3, cursor: 'c1' } }, page.promise);
+      const running = SYNC.run();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(state.tasks.map((t) => t.id)).toEqual(['a', 'n1']));
+      if (second.status !== undefined) {
+        page.resolve(second);
+        await running;
+      }
+      state.tasks[0].done = true;
+      SYNC.touch('a');
+      expect(cells.journal).toContain('"done":true');
+      expect([reload().tasks.map((t) => `${t.id}:${t.done}`), reload().lastSync]).toEqual([['a:true'], 0]);
+      page.resolve(second);
+      await running;
+      expect([reload().tasks.map((t) => `${t.id}:${t.done}`), reload().lastSync]).toEqual([end, endSync]);
+    });
+
     it('tries a store that refuses the record once in a run, and still ends with every row', async () => {
       const writes = records(true);
       SYNC.saveEveryMs = 0;

@@ -80,11 +80,22 @@ function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The engine's marks, copied into the record so they are saved with it. */
-function marksIntoRecord(e: Pick<SyncEngine, 'dirty' | 'dirtyDel' | 'lastSync'>): void {
+// The lastSync the stored tasks are up to while rows merged since are not yet saved whole; null when they are. A save
+// of a few tasks (a tap's, to the journal) writes the record's small fields too, and a lastSync past rows it does
+// not hold would have a reload never fetch them again.
+let storedUpTo: number | null = null;
+
+/** The engine's marks, copied into the record so they are saved with it; `whole`: the save writes every task. */
+function marksIntoRecord(e: Pick<SyncEngine, 'dirty' | 'dirtyDel' | 'lastSync'>, whole: boolean): void {
   state.dirty = [...e.dirty];
   state.dirtyDel = idRecord(e.dirtyDel);
-  state.lastSync = e.lastSync;
+  state.lastSync = !whole && storedUpTo !== null ? storedUpTo : e.lastSync;
+}
+
+/** A whole save that the store took holds every merged row. */
+function savedWhole(ok: boolean): boolean {
+  if (ok) storedUpTo = null;
+  return ok;
 }
 
 const msSince = (start: number) => globalThis.performance.now() - start;
@@ -213,12 +224,11 @@ export const SYNC: SyncEngine = {
       // The list's length when the store refused the record in this run: a longer one is refused too, and
       // trying again would only repeat the cost (the storage notice already says so).
       let refusedAt = Infinity;
-      // Whether any rows were merged: a run that merged none changed no task, so its save writes only the marks.
-      let merged = false;
-      // The whole record of a large account takes long to turn into text: the page gets turns meanwhile.
+      // With no merged rows left unsaved no task changed, so the save writes only the marks. The whole record of a
+      // large account takes long to turn into text: the page gets turns meanwhile.
       const keep = async () => {
         if (state.tasks.length >= refusedAt) return;
-        const ok = merged ? await this.persistInTurns(yieldToPage) : this.persist([]);
+        const ok = storedUpTo !== null ? await this.persistInTurns(yieldToPage) : this.persist([]);
         if (!ok) refusedAt = state.tasks.length;
         savedAt = globalThis.performance.now();
       };
@@ -268,7 +278,7 @@ export const SYNC: SyncEngine = {
             out.took(this.applyRows(rows.slice(i, i + MERGE_SLICE), { stands, settled, waiting }));
           }
         } else out.took(this.applyRows(rows, { stands, settled, waiting }));
-        if (Array.isArray(rows) && rows.length > 0) news = merged = true;
+        if (Array.isArray(rows) && rows.length > 0) news = true;
         if (body.profile != null) {
           news = true;
           const untouched = profile && (state.profileUpdatedAt || profile.updated_at) === profile.updated_at;
@@ -312,6 +322,7 @@ export const SYNC: SyncEngine = {
   },
   applyRows(rows, run) {
     if (!Array.isArray(state.tasks)) state.tasks = [];
+    if (Array.isArray(rows) && rows.length > 0 && storedUpTo === null) storedUpTo = this.lastSync;
     const tasks = state.tasks;
     const { before, marked } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
     keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now());
@@ -348,12 +359,14 @@ export const SYNC: SyncEngine = {
     return this.dirty.size > 0 || Object.keys(this.dirtyDel).length > 0 || Boolean(state.profileDirty);
   },
   persist(changed) {
-    marksIntoRecord(this);
-    return save(changed);
+    const whole = changed === undefined;
+    marksIntoRecord(this, whole);
+    const ok = save(changed);
+    return whole ? savedWhole(ok) : ok;
   },
-  persistInTurns(turn) {
-    marksIntoRecord(this);
-    return saveInTurns(turn);
+  async persistInTurns(turn) {
+    marksIntoRecord(this, true);
+    return savedWhole(await saveInTurns(turn));
   },
   setStatus(s) {
     paintSyncChip(s);
@@ -363,6 +376,7 @@ export const SYNC: SyncEngine = {
     this.busy = false;
     if (marks === undefined) return;
     markOf.clear();
+    storedUpTo = null;
     this.dirty = new Set(marks ? [...marks.dirty] : []);
     this.dirtyDel = idRecord(marks?.dirtyDel);
     this.lastSync = marks?.lastSync ?? 0;
