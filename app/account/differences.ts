@@ -6,7 +6,7 @@ import { idRecord } from '../core/idRecord';
 import type { Task } from '../core/state';
 import { REPEATS } from '../tasks/repeat';
 import { type JsonStore, store as defaultStore } from '../core/store';
-import { differingFields, keptOf, type SeenField, writeKept } from './overwritten';
+import { differingFields, readKept, type SeenField, writeKept } from './overwritten';
 
 const FIELDS: Record<SeenField, { l: string; show(v: unknown): string }> = {
   title: { l: 'Title', show: (v) => String(v ?? '') },
@@ -31,7 +31,7 @@ export function differences(mine: Task, theirs: Task): Difference[] {
 
 /** Drops the kept copy of a task. */
 export function dropKept(user: string, id: string, s: JsonStore = defaultStore): void {
-  const map = idRecord(keptOf(user, s));
+  const map = idRecord(readKept(user, s));
   if (!Object.hasOwn(map, id)) return;
   delete map[id];
   writeKept(user, map, s);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Task } from '../core/state';
 import { makeStore } from '../core/store';
 import { differences, dropKept } from './differences';
+import { keptKey } from '../core/keys';
 import { KEEP_MS, keepOverwritten, keptFor, overwritten, prune } from './overwritten';
 
 const t = (id: string, over: Partial<Task> = {}): Task => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2024-03-14', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 10, ...over });
@@ -55,5 +56,19 @@ describe('what a merge overwrote', () => {
     expect(keptFor(user, id, at, s)?.mine.title).toBe('Mine');
     dropKept(user, id, s);
     expect(keptFor(user, id, at, s)).toBeNull();
+  });
+
+  // Another tab of the app syncs and writes the same account's copies; this tab read them before that.
+  it.each<[string, (s: ReturnType<typeof memStore>, at: number) => void]>([
+    ['keeps a copy of its own', (s, at) => keepOverwritten('u-tabs', [t('c', { title: 'Mine' })], new Set(['c']), byId([t('a'), t('b'), t('c', { title: 'Theirs' })]), at, s)],
+    ['drops a copy the editor is done with', (s) => dropKept('u-tabs', 'a', s)],
+  ])('leaves the copy another tab kept meanwhile when this tab %s', (_n, write) => {
+    const s = memStore();
+    const at = 1_000_000_000_000;
+    keepOverwritten('u-tabs', [t('a', { title: 'Mine' })], new Set(['a']), byId([t('a', { title: 'Theirs' })]), at, s);
+    expect(keptFor('u-tabs', 'b', at, s)).toBeNull();
+    s.set(keptKey('u-tabs'), { ...s.get<Record<string, unknown>>(keptKey('u-tabs'), {}), b: { mine: t('b', { title: 'Mine in the other tab' }), at } });
+    write(s, at);
+    expect(keptFor('u-tabs', 'b', at, s)?.mine.title).toBe('Mine in the other tab');
   });
 });

@@ -53,15 +53,24 @@ export function prune(map: KeptMap, live: LiveIds, nowMs: number): KeptMap {
   return out;
 }
 
-// The current account's map, read once and written through, so a redraw of many rows never reads storage.
+// The current account's map, read once and written through, so a redraw of many rows never reads storage. Another
+// tab of the app writes the same map: its storage event drops this copy (`forgetKeptCopy`).
 let cache: { user: string; map: KeptMap } | null = null;
 
-export function keptOf(user: string, s: JsonStore = defaultStore): KeptMap {
-  if (cache?.user !== user) {
-    const v = s.get<unknown>(keptKey(user), {});
-    cache = { user, map: v && typeof v === 'object' && !Array.isArray(v) ? (v as KeptMap) : {} };
-  }
+/** The map as stored now. */
+export function readKept(user: string, s: JsonStore = defaultStore): KeptMap {
+  const v = s.get<unknown>(keptKey(user), {});
+  cache = { user, map: v && typeof v === 'object' && !Array.isArray(v) ? (v as KeptMap) : {} };
   return cache.map;
+}
+
+export function keptOf(user: string, s: JsonStore = defaultStore): KeptMap {
+  return cache?.user === user ? cache.map : readKept(user, s);
+}
+
+/** Another tab changed a kept map: the next read takes it from the store. */
+export function forgetKeptCopy(): void {
+  cache = null;
 }
 
 export function writeKept(user: string, map: KeptMap, s: JsonStore = defaultStore): void {
@@ -73,7 +82,8 @@ export function writeKept(user: string, map: KeptMap, s: JsonStore = defaultStor
 export function keepOverwritten(user: string, before: readonly Task[], dirty: ReadonlySet<string>, after: TaskLookup, nowMs: number, s: JsonStore = defaultStore): void {
   const lost = overwritten(before, dirty, after);
   if (!lost.length) return;
-  const map = idRecord(keptOf(user, s));
+  // Read afresh: a copy held since another tab wrote the map would drop that tab's versions.
+  const map = idRecord(readKept(user, s));
   for (const t of lost) map[t.id] = { mine: t, at: nowMs };
   writeKept(user, prune(map, liveIn(after), nowMs), s);
 }

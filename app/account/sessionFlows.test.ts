@@ -6,6 +6,7 @@ import { App } from '../core/app';
 import { freshState, recordStore, replaceState, setTakeInHooks, state, type Task, useRecordStore } from '../core/state';
 import { store } from '../core/store';
 import { sessionCheck } from './bootChecks';
+import { keptFor } from './overwritten';
 import './index';
 import { SYNC } from './sync';
 import { installTabSharing } from './tabs';
@@ -177,6 +178,16 @@ describe('leaving with a store that has no room for the stash', () => {
     await logout();
     const stash = store.get<{ tasks: Task[]; dirty: string[] } | null>('stash_uA', null);
     expect([stash?.tasks.map((t) => t.title), stash?.dirty]).toEqual([['edited in another tab'], ['a1']]);
+  });
+});
+
+describe('another tab', () => {
+  it('has this tab show the version of a task it kept when a sync overwrote it', () => {
+    installTabSharing();
+    expect(keptFor('uA', 'a1', 1000)).toBeNull();
+    localStorage.setItem('kv_kept_uA', JSON.stringify({ a1: { mine: { ...task('a1'), title: 'mine' }, at: 1000 } }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kv_kept_uA' }));
+    expect(keptFor('uA', 'a1', 1000)?.mine.title).toBe('mine');
   });
 });
 

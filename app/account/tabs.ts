@@ -1,9 +1,12 @@
 // Other tabs and windows of the app on this device: the stored record is the one truth they share.
 import { idRecord } from '../core/idRecord';
-import { JOURNAL_KEY, KEY } from '../core/keys';
+import { JOURNAL_KEY, KEY, keptKey } from '../core/keys';
 import { save, setTakeInHooks, state, storeBehind, takeInStored } from '../core/state';
 import { renderAll } from '../screens/render';
+import { forgetKeptCopy } from './overwritten';
 import { remarkAll, SYNC } from './sync';
+
+const KEPT_PREFIX = keptKey('');
 
 let redrawPending = false;
 function redrawSoon(): void {
@@ -37,6 +40,7 @@ export function installTabSharing(win: Window = window): void {
     },
   });
   win.addEventListener('storage', (e) => {
+    if (e.key === null || e.key.startsWith(KEPT_PREFIX)) forgetKeptCopy();
     if (e.key !== KEY && e.key !== JOURNAL_KEY && e.key !== null) return;
     takeInStored();
     // The other tab wrote before this tab's last write reached it: what the merge kept of this tab's goes
