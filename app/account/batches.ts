@@ -53,6 +53,8 @@ export class Outbox {
   // Ids whose task an answer of the run replaced with the service's version, and the mark each had then. Kept
   // when the rows are built again after a refusal: built from the list, such a row is the service's own version.
   private replaced = new Map<string, number | undefined>();
+  // The newest mark when the rows were built: a marked id without a row (held back) counts as changed only past it.
+  private builtUpTo = 0;
   private parts: ChangeRow[][] = [[]];
   private at = 0;
   /** The rows of the request in flight. */
@@ -65,8 +67,12 @@ export class Outbox {
     private profile: ProfileRecord | null,
   ) {}
 
-  /** Takes the run's rows, built from the marks as they are; the next request is the first part of them. */
-  fill(changes: readonly ChangeRow[]): void {
+  /**
+   * Takes the run's rows, built from the marks as they are, `markedUpTo` the newest of those marks; the next
+   * request is the first part of them.
+   */
+  fill(changes: readonly ChangeRow[], markedUpTo: number): void {
+    this.builtUpTo = markedUpTo;
     this.built.clear();
     this.unsent.clear();
     for (const c of changes) {
@@ -77,9 +83,13 @@ export class Outbox {
     this.at = 0;
   }
 
-  /** The id was marked again after its row was built: the row no longer holds the change to keep. */
+  /**
+   * The id was marked after the rows were built: its row, if it has one, no longer holds the change to keep. An id
+   * marked before and left out (held back) is merged as any task marked here is.
+   */
   changedSince(id: string): boolean {
-    return this.mark(id) !== this.built.get(id);
+    const mark = this.mark(id);
+    return this.built.has(id) ? mark !== this.built.get(id) : mark !== undefined && mark > this.builtUpTo;
   }
 
   /** The answer in hand is the service's verdict on this id's row: it was sent and not marked again since. */

@@ -342,6 +342,25 @@ describe('run', () => {
     expect(state.syncHeld).toEqual({});
   });
 
+  // Held back, the task goes in no run: a version from another device is merged as for any task marked here.
+  it.each([
+    ['takes a newer version', () => SYNC.touch('big'), 20, 'svc big'],
+    ['keeps its own over an older version', () => SYNC.touch('big'), 5, 'big'],
+    ['takes a newer version when it was marked before the page loaded', () => SYNC.dirty.add('big'), 20, 'svc big'],
+  ])('%s of a task held back as too large', async (_n, mark, at, title) => {
+    state.tasks.push(task('big', 10));
+    vi.spyOn(SYNC, 'queue').mockImplementation(() => {});
+    mark();
+    service(
+      { status: 400, body: { error: 'A task is too large to sync (the limit is 256 KiB).', rejected: [{ id: 'big', reason: 'too large' }] } },
+      { body: { rows: [], serverTime: 4 } },
+      { body: { rows: [svcRow('big', at)], serverTime: 5 } },
+    );
+    await SYNC.run();
+    await SYNC.run();
+    expect(state.tasks.map((t) => `${t.id}:${t.title}`)).toEqual([`big:${title}`]);
+  });
+
   it('sends the delete of a task held back as too large', async () => {
     state.tasks.push(task('big', 10));
     state.syncHeld = { big: 'too large' };

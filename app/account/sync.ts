@@ -199,7 +199,7 @@ export const SYNC: SyncEngine = {
       // all its pages, is merged and confirms that request's rows before the next leaves with the lastSync the
       // answer ended on, so every row changed on the account meanwhile is in exactly one answer.
       const out = new Outbox((id) => markOf.get(id), this.batchLimits, profile);
-      const build = () => out.fill(buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state)));
+      const build = () => out.fill(buildChanges(state.tasks ?? [], this.dirty, this.dirtyDel, heldIds(state)), markSeq);
       build();
       const request = () => {
         const part = out.next();
