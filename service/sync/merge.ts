@@ -38,7 +38,7 @@ export function mergeProfile(stored: ProfileState | undefined, incoming: Profile
   return !stored || incoming.updated_at >= stored.updated_at ? 'write' : 'keep';
 }
 
-/** The name a profile record carries, trimmed and cut to `max`; null when it carries none. */
+/** The name a profile record carries, without NUL characters, trimmed and cut to `max`; null when it carries none. */
 export function profileName(json: string, max: number): string | null {
   let v: unknown;
   try {
@@ -47,7 +47,8 @@ export function profileName(json: string, max: number): string | null {
     return null;
   }
   if (typeof v !== 'object' || v === null || !('name' in v) || typeof v.name !== 'string') return null;
-  const name = v.name.trim().slice(0, max);
+  // PostgreSQL text cannot hold NUL; the profile's own JSON text keeps it escaped, as the device sent it.
+  const name = v.name.replaceAll('\0', '').trim().slice(0, max);
   return name || null;
 }
 

@@ -213,6 +213,17 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
       const login = await api.call<{ user: { name: string } }>('POST', '/api/auth/login', { body: { email: user.email, password } });
       expect(login.body.user.name).toBe('Grace');
     });
+
+    // The name inside the profile's JSON text is read out of it, so the body's own check for NUL never sees it;
+    // PostgreSQL refused it, and the profile went with every sync of the device, its tasks with it.
+    it('takes a profile whose name holds a NUL character, with the tasks beside it, and names the account without it', async () => {
+      const { token } = await api.signUp({ name: 'Sign-up name' });
+      const r = await sync(token, { since: 0, changes: [task('a', 1)], profile: prof(2000, 'Gr\u0000ace\u0000') });
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ profile: prof(2000, 'Gr\u0000ace\u0000'), serverTime: 2 });
+      expect((await pullAll(token, 0)).rows).toEqual([task('a', 1)]);
+      expect((await api.call<{ user: { name: string } }>('GET', '/api/auth/me', { token })).body.user.name).toBe('Grace');
+    });
   });
 
   describe('limits', () => {
