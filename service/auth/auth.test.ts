@@ -1,6 +1,26 @@
 // Sign-up, log-in, session check and sign-out over real HTTP, on every database backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Api, BACKENDS, startApi } from '../testing/api.js';
+import { issueCode } from './codes.js';
+
+// A log-in's password check can be held open once it has judged, so something else can land before its session.
+const hold = vi.hoisted(() => ({ next: null as null | { password: string; judged: () => void; release: Promise<void> } }));
+vi.mock('./passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.js')>();
+  return {
+    ...real,
+    async verifyPassword(stored: string, password: string) {
+      const ok = await real.verifyPassword(stored, password);
+      const h = hold.next;
+      if (h && h.password === password) {
+        hold.next = null;
+        h.judged();
+        await h.release;
+      }
+      return ok;
+    },
+  };
+});
 
 describe.each(BACKENDS)('accounts on $name', (backend) => {
   let api: Api;
@@ -149,5 +169,34 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
       expect(acc.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(acc.password_hash).not.toContain(password);
     });
+  });
+});
+
+describe.each(BACKENDS)('a log-in overtaken on $name', (backend) => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi(backend, { mailer: { send: async () => {} } });
+  });
+  afterAll(() => api?.close());
+
+  it.each([
+    ['a password reset', async (a: { user: { id: string; email: string } }) => {
+      const code = await issueCode(api.app.kovra.database, a.user.id, 'reset', 'elsewhere', Date.now());
+      return api.call('POST', '/api/auth/reset-password', { body: { email: a.user.email, code, newPassword: 'the new password' } });
+    }],
+    ['the account\'s deletion', (a: { token: string; password: string }) => api.call('POST', '/api/account/delete', { token: a.token, body: { password: a.password } })],
+  ])('opens no session when %s lands while the password is checked', async (_l, overtake) => {
+    const a = await api.signUp();
+    let judged!: () => void;
+    let release!: () => void;
+    const wasJudged = new Promise<void>((r) => (judged = r));
+    hold.next = { password: a.password, judged, release: new Promise<void>((r) => (release = r)) };
+    const login = api.call<{ token?: string; error?: string }>('POST', '/api/auth/login', { body: { email: a.user.email, password: a.password } });
+    await wasJudged;
+    expect((await overtake(a)).body).toEqual({ ok: true });
+    release();
+    const r = await login;
+    expect(r).toMatchObject({ status: 401, body: { error: 'That email and password do not match.' } });
+    expect(await api.app.kovra.database.db.selectFrom('sessions').select('token_hash').where('account_id', '=', a.user.id).execute()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
+import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import { clientKey, type Limits } from '../limits.js';
 import { BearerHeaders, errors, Ok, User } from '../schemas.js';
@@ -106,11 +107,21 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       }
       // The try's row stays as the failure it was counted as.
       if (!account || !ok) throw new HttpError(401, WRONG_LOGIN);
+      // A reset or a deletion may have landed while the password was checked: the session goes in under the
+      // account's lock and only while the password checked is still the account's, or a reset that ended
+      // every session would leave this one to whoever held the old password.
+      const token = await db.transaction().execute(async (trx) => {
+        if ((await lockAccount(trx, ctx.database.dialect, account.id)) === undefined) return null;
+        const held = await trx.selectFrom('accounts').select('password_hash').where('id', '=', account.id).executeTakeFirst();
+        if (held?.password_hash !== account.password_hash) return null;
+        if (device) await rememberDevice(trx, account.id, device, now);
+        return createSession(trx, account.id, now);
+      });
+      if (!token) throw new HttpError(401, WRONG_LOGIN);
       // This try's row goes, and only this client's failures with it: the owner signing in does not hand a
       // stranger a fresh budget.
       await clearLoginFailures(db, email, client);
-      if (device) await rememberDevice(db, account.id, device, now);
-      return { token: await createSession(db, account.id, now), user: toUser(account) };
+      return { token, user: toUser(account) };
     },
   );
 
