@@ -1,7 +1,8 @@
 // The account's own data: the export document and account deletion.
 import { Type } from '@fastify/type-provider-typebox';
-import { requireAccount, toUser } from '../auth/accounts.js';
+import { requireAccount, SESSION_GONE, toUser } from '../auth/accounts.js';
 import { verifyPassword } from '../auth/passwords.js';
+import { sha256 } from '../auth/tokens.js';
 import type { Ctx } from '../context.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
@@ -64,18 +65,23 @@ export function registerAccountRoutes(app: Api, ctx: Ctx, limits: Limits): void 
       schema: { summary: 'Delete the account and everything it holds', headers: BearerHeaders, body: Type.Object({ password: Type.String({ maxLength: 1000 }) }), response: { 200: Ok, ...errors(400, 401, 403, 429) } },
     },
     async (req) => {
-      const { account } = await requireAccount(ctx, req);
+      const { account, token } = await requireAccount(ctx, req);
       // The log-in counters stay out of this: a stranger's wrong guesses at the address must not stop the owner.
       if (!(await verifyPassword(account.password_hash, req.body.password))) throw new HttpError(403, 'That password is not right.');
-      await db.transaction().execute(async (trx) => {
+      const deleted = await db.transaction().execute(async (trx) => {
         // Taken first, as a sync does, so a sync running at the same moment waits instead of deadlocking.
         await lockAccount(trx, ctx.database.dialect, account.id);
+        // A password reset that landed while the password was checked ended this session: whoever the reset
+        // was meant to shut out must not take the account's tasks with them.
+        if (!(await trx.selectFrom('sessions').select('token_hash').where('token_hash', '=', sha256(token)).executeTakeFirst())) return false;
         for (const table of ['sync_rows', 'deleted_tasks', 'profiles', 'email_codes', 'code_issues', 'login_devices', 'sessions'] as const) {
           await trx.deleteFrom(table).where('account_id', '=', account.id).execute();
         }
         await trx.deleteFrom('login_failures').where('email', '=', account.email).execute();
         await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+        return true;
       });
+      if (!deleted) throw new HttpError(401, SESSION_GONE);
       return { ok: true as const };
     },
   );

@@ -172,31 +172,44 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
   });
 });
 
-describe.each(BACKENDS)('a log-in overtaken on $name', (backend) => {
+describe.each(BACKENDS)('a password check overtaken on $name', (backend) => {
   let api: Api;
   beforeAll(async () => {
     api = await startApi(backend, { mailer: { send: async () => {} } });
   });
   afterAll(() => api?.close());
 
+  type Who = Awaited<ReturnType<Api['signUp']>>;
+  const logIn = (a: Who) => api.call('POST', '/api/auth/login', { body: { email: a.user.email, password: a.password } });
+  const deleteAccount = (a: Who) => api.call('POST', '/api/account/delete', { token: a.token, body: { password: a.password } });
+  const reset = async (a: Who) => {
+    const code = await issueCode(api.app.kovra.database, a.user.id, 'reset', 'elsewhere', Date.now());
+    return api.call('POST', '/api/auth/reset-password', { body: { email: a.user.email, code, newPassword: 'the new password' } });
+  };
+  const WRONG = { status: 401, body: { error: 'That email and password do not match.' } };
+  const GONE = { status: 401, body: { error: 'Your session has ended. Please log in again.' } };
+
+  // Whoever held the old password, or a session a reset ended, must not act on the account once the reset is in;
+  // in every case no session is left and the tasks are there unless the account itself went.
   it.each([
-    ['a password reset', async (a: { user: { id: string; email: string } }) => {
-      const code = await issueCode(api.app.kovra.database, a.user.id, 'reset', 'elsewhere', Date.now());
-      return api.call('POST', '/api/auth/reset-password', { body: { email: a.user.email, code, newPassword: 'the new password' } });
-    }],
-    ['the account\'s deletion', (a: { token: string; password: string }) => api.call('POST', '/api/account/delete', { token: a.token, body: { password: a.password } })],
-  ])('opens no session when %s lands while the password is checked', async (_l, overtake) => {
+    ['a log-in', 'a password reset', logIn, reset, WRONG, ['kept']],
+    ['a log-in', 'the account\'s deletion', logIn, deleteAccount, WRONG, []],
+    ['an account deletion', 'a password reset', deleteAccount, reset, GONE, ['kept']],
+  ])('%s does nothing when %s lands while its password is checked', async (_a, _b, held, overtake, refused, tasks) => {
     const a = await api.signUp();
+    const task = { id: 'kept', json: '{"title":"kept"}', updated_at: 1, deleted: 0 };
+    expect((await api.call('POST', '/api/sync', { token: a.token, body: { since: 0, changes: [task] } })).status).toBe(200);
     let judged!: () => void;
     let release!: () => void;
     const wasJudged = new Promise<void>((r) => (judged = r));
     hold.next = { password: a.password, judged, release: new Promise<void>((r) => (release = r)) };
-    const login = api.call<{ token?: string; error?: string }>('POST', '/api/auth/login', { body: { email: a.user.email, password: a.password } });
+    const answer = held(a);
     await wasJudged;
     expect((await overtake(a)).body).toEqual({ ok: true });
     release();
-    const r = await login;
-    expect(r).toMatchObject({ status: 401, body: { error: 'That email and password do not match.' } });
-    expect(await api.app.kovra.database.db.selectFrom('sessions').select('token_hash').where('account_id', '=', a.user.id).execute()).toEqual([]);
+    expect(await answer).toMatchObject(refused);
+    const db = api.app.kovra.database.db;
+    expect(await db.selectFrom('sessions').select('token_hash').where('account_id', '=', a.user.id).execute()).toEqual([]);
+    expect((await db.selectFrom('sync_rows').select('id').where('account_id', '=', a.user.id).execute()).map((r) => r.id)).toEqual(tasks);
   });
 });
