@@ -1,4 +1,4 @@
-// Running the service: health when the database is gone, online backup of SQLite, and a gentle stop on SIGTERM.
+// Running the service: health when the database is gone, online backup of SQLite, connections PostgreSQL ends, and a gentle stop on SIGTERM.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -65,6 +65,39 @@ describe('online backup of SQLite', () => {
     } finally {
       await api.close();
       fs.rmSync(target, { force: true });
+    }
+  });
+});
+
+describe.skipIf(!PG_URL)('PostgreSQL ending the service\'s connections', () => {
+  // A server restart, a fail-over or an idle timeout ends connections the pool holds; the next request opens new ones.
+  it('keeps the service up and answering', { timeout: 30_000 }, async () => {
+    const schema = await pgSchemaUrl(PG_URL);
+    const url = new URL(schema.url);
+    const name = `kovra-${process.pid}-ended`;
+    url.searchParams.set('application_name', name);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-ended-'));
+    const svc = await spawnService({ KOVRA_DATABASE_URL: url.toString(), KOVRA_DATA_DIR: dir });
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      const reg = await callAt<{ token: string }>(svc.url, 'POST', '/api/auth/register', { body: { name: 'Ended', email: 'ended@example.com', password: 'ended by the server', termsVersion: 1 } });
+      expect(reg.status).toBe(201);
+      const ours = () => admin.query('select pid from pg_stat_activity where application_name = $1', [name]);
+      expect((await ours()).rowCount).toBeGreaterThan(0);
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [name]);
+      while ((await ours()).rowCount) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 200));
+      for (const i of [1, 2]) {
+        const r = await callAt(svc.url, 'POST', '/api/sync', { token: reg.body.token, body: { since: 0, changes: [task(`after${i}`, i)], profile: null } });
+        expect(r.status).toBe(200);
+      }
+      expect(svc.child.exitCode).toBeNull();
+    } finally {
+      await admin.end();
+      await stopService(svc);
+      await schema.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

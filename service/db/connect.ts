@@ -41,6 +41,11 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
   let database: Database;
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: durableUrl(opts.databaseUrl), max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
+    // A connection the server ends (a restart, a fail-over, an idle timeout) is reported as an error event, which
+    // unheard would end the whole process. The pool drops an idle one and opens another for the next query; one
+    // that is lent out fails its next query, which answers that request alone with an error.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     database = { db, dialect: 'postgres', close: once(() => db.destroy()) };
   } else {
