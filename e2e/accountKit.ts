@@ -164,3 +164,21 @@ export async function pairedDevices(browser: Browser, url: string, tag: string, 
   await logIn(b.page, addr, pass);
   return [a, b];
 }
+
+/** A fresh account registered on the service at `url`, for tests that must hold their own tasks. */
+export async function freshAccount(url: string, tag = 'own'): Promise<{ token: string; user: Record<string, unknown> }> {
+  const r = await fetch(`${url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Ada', email: email(tag), password: 'analytical-engine-1843', termsVersion: 1 }),
+  });
+  return (await r.json()) as { token: string; user: Record<string, unknown> };
+}
+
+/** Waits until no sync run is in flight and none is pending, so the next request is the one a test starts. */
+export async function syncIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const s = (window as unknown as KW).SYNC;
+    return !s.busy && s.timer === null;
+  });
+}

@@ -1,25 +1,13 @@
 // Data safety against the real service: malformed rows and records, runs in flight, two tabs, a store that refuses writes.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addTask, type KW, marks, syncNow, titles, waitHome } from './accountKit';
+import { addTask, freshAccount, type KW, marks, syncIdle, syncNow, titles, waitHome } from './accountKit';
 import { liveSuite, newContext, seedStorage, signedInState } from './harness';
 
 const live = liveSuite();
 const KEY = 'kovra.v2';
 
 interface Row { id: string; json: string; updated_at: number; deleted: 0 | 1 }
-let seq = 0;
-
-/** A fresh account on the service, for tests that must hold their own tasks. */
-async function account(): Promise<{ token: string; user: Record<string, unknown> }> {
-  const r = await fetch(`${live.svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Ada', email: `safe.${process.pid}.${++seq}.${Date.now().toString(36)}@example.com`, password: 'analytical-engine-1843', termsVersion: 1 }),
-  });
-  return (await r.json()) as { token: string; user: Record<string, unknown> };
-}
-
 async function post(token: string, body: Record<string, unknown>): Promise<{ status: number; body: { rows?: Row[]; cursor?: string; serverTime?: number; error?: string } }> {
   const r = await fetch(`${live.svc.url}/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
   return { status: r.status, body: (await r.json()) as never };
@@ -58,14 +46,6 @@ async function openWith(token: string, user: Record<string, unknown>, extra: Rec
   return { ctx, page, errors };
 }
 
-/** Waits until no sync run is in flight and none is pending, so the next request is the one a test starts. */
-async function syncIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const s = (window as unknown as KW).SYNC;
-    return !s.busy && s.timer === null;
-  });
-}
-
 /** Holds every answer of `/api/sync` until `release` is called; `seen` counts the requests. */
 async function holdSync(page: Page): Promise<{ seen: () => number; release: () => void; bodies: Record<string, unknown>[] }> {
   let open!: () => void;
@@ -86,7 +66,7 @@ async function holdSync(page: Page): Promise<{ seen: () => number; release: () =
 
 describe('a malformed synced row', () => {
   it('does not stop start-up: rows draw in All and Upcoming, unknown fields survive an edit, the lock screen still goes up', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     // Another client posts rows this version would choke on.
     await post(token, {
       since: 0,
@@ -159,7 +139,7 @@ describe('a damaged stored record', () => {
 
 describe('a run in flight', () => {
   it('never brings back a task deleted before its answer, even when the answer carries a newer edit of it', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const { ctx, page } = await openWith(token, user);
     const id = await addTask(page, 'doomed');
     await syncNow(page);
@@ -185,7 +165,7 @@ describe('a run in flight', () => {
   });
 
   it('sends a change made during a run in one follow-up run right after it', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const { ctx, page } = await openWith(token, user);
     await syncNow(page);
     await syncIdle(page);
@@ -206,7 +186,7 @@ describe('a run in flight', () => {
 
 describe('the profile', () => {
   it('stops uploading once the service has taken it', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const { ctx, page } = await openWith(token, user);
     await syncNow(page);
     const sent: unknown[] = [];
@@ -230,7 +210,7 @@ describe('the profile', () => {
 
 describe('an oversized task', () => {
   it('the editor caps the note, and a task too large for the service is held back while the rest syncs', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const { ctx, page } = await openWith(token, user);
     await page.evaluate(() => (window as unknown as KW).App.openSheet());
     await page.fill('#fNotes', 'n'.repeat(10_050));
@@ -269,7 +249,7 @@ describe('two tabs of one device', () => {
   }
   /** A fresh account signed in on one device (every page of `ctx` is one of its tabs), and its first tab. */
   async function firstTab(): Promise<{ token: string; ctx: BrowserContext; a: Page }> {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const ctx = await newContext(live.browser);
     const a = await ctx.newPage();
     await a.goto(live.svc.url);
@@ -348,7 +328,7 @@ async function refuseWhile(ctx: BrowserContext, flag: string, keys: string[]): P
 
 describe('a store that refuses writes', () => {
   it('keeps working in memory, says so for good, and syncs at once', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const ctx = await newContext(live.browser);
     await refuseWhile(ctx, '__full', [KEY, `${KEY}.j`]);
     await seedStorage(ctx, { [KEY]: { ...signedInState(), token, user } });
@@ -381,7 +361,7 @@ describe('a store that refuses writes', () => {
 
 describe('a tap written to the journal', () => {
   it('is kept at once, folded into the whole record once the page is quiet, and read back after a lost whole write', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const ctx = await newContext(live.browser);
     // While `__noWhole` is set the whole record cannot be written (as on a nearly full store), the journal can.
     await refuseWhile(ctx, '__noWhole', [KEY]);
