@@ -117,6 +117,23 @@ describe('lock screen through the wrapper', () => {
     expect(fake.log.filter((c) => c.name === 'biometric.verify').map((c) => c.args)).toEqual([['Unlock KOVRA', 'KOVRA'], ['Unlock KOVRA', 'KOVRA']]);
   });
 
+  it('holds a cool-down set before the clock was put back to 30 s from now, not to the old clock\'s end', () => {
+    pinSet(pinMake('2468'));
+    const t0 = new Date(2026, 5, 10, 9).getTime();
+    // Five wrong tries, then the clock goes back a day.
+    setClock(() => t0);
+    lockShow();
+    for (let i = 0; i < 5; i++) [...'1111'].forEach((d) => App.lockScrPress(d));
+    expect(text('scrMsg')).toBe('Too many tries — wait 30s');
+    let t = t0 - 86_400_000;
+    setClock(() => t);
+    App.lockScrPress('2');
+    expect(text('scrMsg')).toBe('Too many tries — wait 30s');
+    t += 30_001;
+    [...'2468'].forEach((d) => App.lockScrPress(d));
+    expect(LOCKED).toBe(false);
+  });
+
   it('locks on resume after more than two minutes away', () => {
     const fake = installFakeBridge();
     document.body.innerHTML = markup;

@@ -48,6 +48,12 @@ export function wrongEntry(n: number, at: number): { cd: { n: number; until: num
 export function lockScrPress(k: string): void {
   const t = now();
   const cd = lockCd();
+  // No cool-down lasts longer than its own length: one that ends further ahead was set before the clock was put
+  // back, and would keep the owner out for as long as the clock went back, with only "Forgot PIN?" as a way in.
+  if (cd.until - t > COOLDOWN_MS) {
+    cd.until = t + COOLDOWN_MS;
+    cdSet(cd);
+  }
   if (cd.until > t) {
     lockScrMsg(`Too many tries — wait ${Math.ceil((cd.until - t) / 1000)}s`);
     return;
