@@ -6,7 +6,7 @@ import { installFakeBridge } from '../../e2e/fakeBridge';
 import { App } from '../core/app';
 import { setClock } from '../core/clock';
 import { LK } from './pad';
-import { pinGet, pinMake, pinSet } from './pin';
+import { pinGet, pinMake, pinMatches, pinSet } from './pin';
 import './lockDialog';
 import { bioUnlock, lockShow, lockStart } from './lockScreen';
 import { LOCKED } from './locked';
@@ -68,6 +68,28 @@ describe('App lock dialog', () => {
     expect(after.salt).not.toBe(before.salt);
     expect(toasts).toEqual(['PIN changed ✅']);
     expect(LK.mode).toBe('menu');
+  });
+
+  it.each([
+    ['setting', null, 'set1', 'The PIN could not be saved (this device\'s storage refused it). The app lock stays off.'],
+    ['changing', '2468', 'change1', 'The new PIN could not be saved (this device\'s storage refused it). Your old PIN still unlocks the app.'],
+  ])('says so when the store refuses the PIN on %s it, and shows no success', (_n, old, mode, msg) => {
+    if (old) pinSet(pinMake(old));
+    App.openLock();
+    if (old) {
+      press(old);
+      App.lockChange();
+    }
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (k === 'kv_pin') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    press('1357');
+    press('1357');
+    expect([toasts, LK.mode, text('lockMsg')]).toEqual([[], mode, msg]);
+    // The PIN that unlocks is the one there before: the old one, or none.
+    expect([pinMatches(old ?? '', pinGet()), pinMatches('1357', pinGet())]).toEqual([Boolean(old), false]);
   });
 
   it('offers fingerprint unlock only inside the wrapper when it is available, and removing the PIN turns it off', async () => {

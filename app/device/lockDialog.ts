@@ -10,6 +10,8 @@ import { LK, type LockMode, lockDots, lockShake, padInput } from './pad';
 import { bioOn, bioSet, pinGet, pinMake, pinMatches, pinSet } from './pin';
 
 const MISMATCH_MS = 700;
+const REFUSED_SET = "The PIN could not be saved (this device's storage refused it). The app lock stays off.";
+const REFUSED_CHANGE = "The new PIN could not be saved (this device's storage refused it). Your old PIN still unlocks the app.";
 
 const PAINT: Record<string, [title: string, hint: string]> = {
   set1: ['Set app PIN', 'Enter a 4-digit PIN'],
@@ -73,6 +75,14 @@ function confirmEntry(entry: string, first: 'set1' | 'change1', done: string): v
   if (entry === LK.tmp) {
     pinSet(pinMake(entry));
     LK.tmp = '';
+    // Read back: a full or blocked store drops the write, and a PIN reported set that is not would leave the
+    // app open, or after a change lock the owner out with a PIN that was never kept.
+    if (!pinMatches(entry, pinGet())) {
+      to(first);
+      lockMsg(first === 'set1' ? REFUSED_SET : REFUSED_CHANGE);
+      lockShake($('lockDots'));
+      return;
+    }
     renderAll();
     to('menu');
     toast(done);
