@@ -137,6 +137,28 @@ describe('a damaged stored record', () => {
   });
 });
 
+describe('a stored record cut off part-way', () => {
+  it('starts signed in with every task before the cut, says so, and keeps the text as found aside', async () => {
+    const { token, user } = await account();
+    const whole = JSON.stringify({ ...signedInState(), token, user, tasks: ['one', 'two', 'three'].map((t) => JSON.parse(taskJson(`t_${t}`, t))) });
+    const text = whole.slice(0, whole.indexOf('"t_three"') + 12);
+    const ctx = await newContext(live.browser);
+    await seedStorage(ctx, { [KEY]: text });
+    const page = await ctx.newPage();
+    await page.goto(live.svc.url);
+    await waitHome(page);
+    expect(await titles(page)).toEqual(['one', 'two']);
+    expect(await page.textContent('#toast')).toContain('Part of the data saved on this device could not be read. 2 tasks were read and are kept');
+    await addTask(page, 'after');
+    await page.reload();
+    await waitHome(page);
+    expect((await titles(page)).sort()).toEqual(['after', 'one', 'two']);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.v2.damaged') ?? 'null') as { record: string }[]);
+    expect(kept.map((k) => k.record)).toEqual([text]);
+    await ctx.close();
+  });
+});
+
 describe('a run in flight', () => {
   it('never brings back a task deleted before its answer, even when the answer carries a newer edit of it', async () => {
     const { token, user } = await freshAccount(live.svc.url, 'safe');

@@ -4,6 +4,8 @@ import type { DateKey } from './dates';
 export const KEY = 'kovra.v2';
 /** What changed since the record under KEY was last written whole. */
 export const JOURNAL_KEY = 'kovra.v2.j';
+/** The record's text (and journal) as found when it could not all be read, kept before anything is written over it. */
+export const DAMAGED_KEY = 'kovra.v2.damaged';
 export const stashKey = (userId: string): string => `stash_${userId}`;
 /** Tasks an account deleted in the last 30 days, as this device knows them. */
 export const binKey = (userId: string): string => `kv_bin_${userId}`;

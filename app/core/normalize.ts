@@ -99,6 +99,45 @@ export function normalizeTask(raw: unknown, defaults: TaskDefaults = editorDefau
   };
 }
 
+/**
+ * The readable start of a JSON text that was cut off or spoiled part-way (a record whose write was broken off):
+ * the text up to the last value complete at the top two levels (a field of the record, a whole task of its
+ * list), with the open lists and objects closed. Null when no such value comes before the damage. A task cut
+ * through is left out whole rather than read with the fields it had lost.
+ */
+export function readablePrefix(text: string): unknown {
+  const open: string[] = [];
+  let inText = false;
+  let escaped = false;
+  let cut = -1;
+  let closers = '';
+  const mark = (at: number) => {
+    cut = at;
+    closers = open.slice().reverse().join('');
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inText) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '{' || c === '[') open.push(c === '{' ? '}' : ']');
+    else if (c === '}' || c === ']') {
+      if (open.pop() !== c) break;
+      if (open.length <= 2) mark(i + 1);
+      // The whole value ends here: what follows it is the damage.
+      if (open.length === 0) break;
+    } else if (c === ',' && open.length > 0 && open.length <= 2) mark(i);
+  }
+  if (cut < 0) return null;
+  try {
+    return JSON.parse(text.slice(0, cut) + closers);
+  } catch {
+    return null;
+  }
+}
+
 /** Every readable task of a list, the first of each id; anything that is not a list reads as none. */
 export function normalizeTasks(raw: unknown, defaults: TaskDefaults = editorDefaults()): Task[] {
   if (!Array.isArray(raw)) return [];

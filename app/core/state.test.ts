@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from './clock';
 import { journalOf } from './journal';
 import { KEY } from './keys';
-import { compact, freshState, freshUi, nid, onSaveResult, parseRecord, recordStore, recordText, type RecordStore, replaceState, save, savedOnce, saveInTurns, setTakeInHooks, type State, state, takeInStored, type Task, TEXT_SLICE, useRecordStore } from './state';
+import { compact, freshState, freshUi, loadState, nid, onDamagedRecord, onSaveResult, parseRecord, recordStore, recordText, type RecordStore, replaceState, save, savedOnce, saveInTurns, setTakeInHooks, type State, state, takeInStored, type Task, TEXT_SLICE, useRecordStore } from './state';
 
 afterEach(() => setClock(null));
 
@@ -381,5 +381,33 @@ describe('saving a large record in turns', () => {
     const tasks = [task('a'), task('b')];
     const full = 'tasks' in rec ? { ...rec, tasks } : rec;
     expect(recordText(full, JSON.stringify(tasks))).toBe(JSON.stringify(full));
+  });
+});
+
+describe('a damaged stored record', () => {
+  const task = (id: string) => ({ id, nid: 1, done: false, title: id, type: 'daily', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 }) as Task;
+  const whole = JSON.stringify({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')], dirty: ['c'] });
+  afterEach(() => onDamagedRecord(null));
+
+  it.each<[string, string, string[]]>([
+    ['cut off inside its third task', whole.slice(0, whole.indexOf('"c"') + 10), ['a', 'b']],
+    ['cut off right after its third task', whole.slice(0, whole.indexOf('],"photo"')), ['a', 'b', 'c']],
+    ['spoiled after its task list', `${whole.slice(0, whole.indexOf('"photo"'))}\u0000garbage`, ['a', 'b', 'c']],
+    ['with its task list a map of tasks', JSON.stringify({ token: 'tok', tasks: { a: task('a'), b: task('b') } }), ['a', 'b']],
+    ['with a task that is not one, and an id twice', JSON.stringify({ token: 'tok', tasks: [task('a'), 'b', [1], { ...task('a'), title: 'again' }, task('c')] }), ['a', 'c']],
+  ])('%s keeps its session and every readable task, and its text aside before the next write', (_n, text, ids) => {
+    const kv = new Map([[KEY, text]]);
+    const backend = { getItem: (k: string) => kv.get(k) ?? null, setItem: (k: string, v: string) => void kv.set(k, v), removeItem: (k: string) => void kv.delete(k), clear: () => kv.clear() };
+    const heard: unknown[] = [];
+    onDamagedRecord(null);
+    useRecordStore(recordStore(() => backend));
+    replaceState(loadState());
+    onDamagedRecord((d) => void heard.push(d));
+    expect([state.token, state.tasks.map((t) => t.id), heard]).toEqual(['tok', ids, [{ tasks: ids.length, kept: true }]]);
+    state.tasks.push(task('new'));
+    expect(save()).toBe(true);
+    compact();
+    expect(parseRecord(kv.get(KEY)!, kv.get(`${KEY}.j`) ?? null).tasks.map((t) => t.id)).toEqual([...ids, 'new']);
+    expect(JSON.parse(kv.get('kovra.v2.damaged')!)).toEqual([{ at: expect.any(Number), record: text, journal: null }]);
   });
 });

@@ -3,8 +3,8 @@ import type { CatId, Priority, TaskType } from './catalog';
 import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
 import { applyJournal, journalIds, journalOf, JOURNAL_MAX_CHARS, JOURNAL_MAX_IDS, readJournal } from './journal';
-import { JOURNAL_KEY, KEY } from './keys';
-import { normalizeRecord } from './normalize';
+import { DAMAGED_KEY, JOURNAL_KEY, KEY } from './keys';
+import { normalizeRecord, readablePrefix } from './normalize';
 import { type KVStore, local } from './store';
 import { accountOf, mergeViews } from './tabMerge';
 
@@ -108,6 +108,8 @@ export interface RecordStore {
   writeJournal?(text: string): boolean;
   /** True when the store answers and holds neither the record nor its journal; false when it cannot be read. */
   empty?(): boolean;
+  /** Keeps aside a record's text (and journal) that could not all be read; false when the store refused it. */
+  keepDamaged?(text: string, journal: string | null): boolean;
 }
 
 export function recordStore(backend: () => KVStore | null = local): RecordStore {
@@ -136,33 +138,75 @@ export function recordStore(backend: () => KVStore | null = local): RecordStore 
       return false;
     }
   };
-  return { read: reader(KEY), write: writer(KEY), readJournal: reader(JOURNAL_KEY), writeJournal: writer(JOURNAL_KEY), empty };
+  // Every damaged text found is kept, each once, in a list: the next whole write replaces it with what was readable.
+  const keepDamaged = (text: string, journal: string | null): boolean => {
+    try {
+      const b = backend();
+      if (!b) return false;
+      const before = b.getItem(DAMAGED_KEY);
+      let kept: unknown[] = [];
+      try {
+        const v: unknown = before === null ? [] : JSON.parse(before);
+        kept = Array.isArray(v) ? v : [before];
+      } catch {
+        kept = [before];
+      }
+      if (kept.some((k) => (k as { record?: unknown } | null)?.record === text)) return true;
+      b.setItem(DAMAGED_KEY, JSON.stringify([...kept, { at: now(), record: text, journal }]));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return { read: reader(KEY), write: writer(KEY), readJournal: reader(JOURNAL_KEY), writeJournal: writer(JOURNAL_KEY), empty, keepDamaged };
 }
 
 /**
  * A stored version: the whole record with the journal over it. `id` names it (the journal's id, else the
  * record's `writeId`); `seen` names, newest first, the versions the tab that wrote it had read or written.
  */
-interface View { state: State; writeId: string | null; id: string | null; seen: string[]; mainPhoto: string; journaled: string[]; journalHolds: boolean }
+interface View {
+  state: State;
+  writeId: string | null;
+  id: string | null;
+  seen: string[];
+  mainPhoto: string;
+  journaled: string[];
+  journalHolds: boolean;
+  /** Part of the stored text could not be read: its readable part is in `state`. */
+  damaged: boolean;
+}
 
 const idList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 /** The stored record and its journal read together: what a reload of the page would start from. */
 function parseView(text: string | null, journalText: string | null = null): View {
-  const none = (): View => ({ state: freshState(), writeId: null, id: null, seen: [], mainPhoto: '', journaled: [], journalHolds: false });
+  const none = (damaged = false): View => ({ state: freshState(), writeId: null, id: null, seen: [], mainPhoto: '', journaled: [], journalHolds: false, damaged });
   if (!text) return none();
   let v: unknown;
+  let damaged = false;
   try {
     v = JSON.parse(text);
   } catch {
-    return none();
+    // A text cut off part-way still holds the session and the tasks before the cut.
+    damaged = true;
+    v = readablePrefix(text);
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return v ? { ...none(), state: normalizeRecord(v) } : none();
-  const raw = v as Record<string, unknown>;
+  if (!v) return none(damaged);
+  if (typeof v !== 'object' || Array.isArray(v)) return none(true);
+  let raw = v as Record<string, unknown>;
+  // A task list that is not a list: a map of tasks is read as its tasks, anything else holds none.
+  if (raw.tasks !== undefined && raw.tasks !== null && !Array.isArray(raw.tasks)) {
+    damaged = true;
+    raw = { ...raw, tasks: typeof raw.tasks === 'object' ? Object.values(raw.tasks) : [] };
+  }
   const writeId = typeof raw.writeId === 'string' ? raw.writeId : null;
   const j = readJournal(journalText);
   const follows = j !== null && writeId !== null && j.base === writeId;
-  const st = normalizeRecord(follows ? applyJournal(raw, j) : raw);
+  const laid = follows ? applyJournal(raw, j) : raw;
+  const st = normalizeRecord(laid);
+  // An entry left out (not a task, or a second task of an id) is kept only in the text.
+  if (Array.isArray(laid.tasks) && st.tasks.length < laid.tasks.length) damaged = true;
   delete (st as unknown as Record<string, unknown>).writeId;
   delete (st as unknown as Record<string, unknown>).seen;
   const ids = follows ? journalIds(j) : [];
@@ -176,6 +220,7 @@ function parseView(text: string | null, journalText: string | null = null): View
     mainPhoto: typeof raw.photo === 'string' ? raw.photo : '',
     journaled: ids,
     journalHolds: ids.length > 0 || rest > 0,
+    damaged,
   };
 }
 
@@ -216,8 +261,27 @@ function remember(id: string | null): void {
   recent = next.filter((r) => (wholes.add(r.text), wholes.size <= 2));
 }
 
-function took(text: string | null, journalText: string | null, parsed?: View): View {
+/** A stored record found damaged: how many tasks could be read, and whether its text is kept aside. */
+export interface Damage { tasks: number; kept: boolean }
+let damageWatch: ((d: Damage) => void) | null = null;
+// Found before anyone watched (at load): told to the first watcher.
+let damageFound: Damage | null = null;
+
+/** `fn` hears of each damaged record found: at once of one found at load, then of any another tab stores. */
+export function onDamagedRecord(fn: ((d: Damage) => void) | null): void {
+  damageWatch = fn;
+  if (fn && damageFound) fn(damageFound);
+  damageFound = null;
+}
+
+function took(text: string | null, journalText: string | null, parsed?: View, from: RecordStore = records): View {
   const view = parsed ?? parseView(text, journalText);
+  // Kept before anything is written over it: the next whole write holds only what could be read.
+  if (view.damaged && text !== null) {
+    const d = { tasks: view.state.tasks.length, kept: from.keepDamaged?.(text, journalText) ?? false };
+    if (damageWatch) damageWatch(d);
+    else damageFound = d;
+  }
   baseText = text;
   baseJournal = journalText;
   baseWriteId = view.writeId;
@@ -240,7 +304,7 @@ function ancestorOf(seen: readonly string[], fallback: State): State {
 
 /** The record stored under KEY (with its journal), or a fresh one when nothing usable is stored. */
 export function loadState(r: RecordStore = records): State {
-  return took(r.read(), r.readJournal?.() ?? null).state;
+  return took(r.read(), r.readJournal?.() ?? null, undefined, r).state;
 }
 
 // A live binding: importers always see the current record, also after it is replaced.

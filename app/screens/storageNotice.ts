@@ -1,6 +1,7 @@
 // Whether this device keeps the app's data: the lasting notice when a save is refused, and About's storage line.
 import { markVersion, SYNC } from '../account/sync';
-import { onSaveResult, state } from '../core/state';
+import { type Damage, onDamagedRecord, onSaveResult, state } from '../core/state';
+import { toast } from '../tasks/toast';
 import './storageNotice.css';
 
 let failing = false;
@@ -21,6 +22,14 @@ function paintNotice(doc: Document): void {
       ? '⚠ This device is not keeping your changes (its storage refused them). They sync to your account while you are online.'
       : '⚠ This device is not keeping your changes (its storage refused them). They are lost when this tab closes.'
     : '';
+}
+
+/** What the record kept of a stored record found damaged, and where the rest is. */
+export function damageText(d: Damage): string {
+  const read = d.tasks === 1 ? '1 task was read and is kept' : `${d.tasks} tasks were read and are kept`;
+  return d.kept
+    ? `Part of the data saved on this device could not be read. ${read}; the saved data as found is set aside on this device.`
+    : `Part of the data saved on this device could not be read. ${read}; the rest could not be set aside (this device's storage refused it).`;
 }
 
 /** About's line: "kept" once the browser promised to keep the app's storage, else best effort. */
@@ -58,6 +67,7 @@ export function installStorageWatch(doc: Document = document): void {
     failing = !ok;
     paintNotice(doc);
   });
+  onDamagedRecord((d) => toast(damageText(d), 'OK', () => {}));
   askToKeep(doc);
   void paintStorageLine(doc);
 }
