@@ -139,7 +139,7 @@ describe('a damaged stored record', () => {
 
 describe('a stored record cut off part-way', () => {
   it('starts signed in with every task before the cut, says so, and keeps the text as found aside', async () => {
-    const { token, user } = await account();
+    const { token, user } = await freshAccount(live.svc.url, 'safe');
     const whole = JSON.stringify({ ...signedInState(), token, user, tasks: ['one', 'two', 'three'].map((t) => JSON.parse(taskJson(`t_${t}`, t))) });
     const text = whole.slice(0, whole.indexOf('"t_three"') + 12);
     const ctx = await newContext(live.browser);
