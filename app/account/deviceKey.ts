@@ -1,6 +1,6 @@
 // The random key this device sends with log-in, so the service knows it as a device that has signed in before.
 import { KV_DEVICE } from '../core/keys';
-import { toHex } from '../core/sha256';
+import { toHex } from '../core/hex';
 import { type KVStore, local, readText, writeText } from '../core/store';
 import { secureFill } from '../device/pin';
 

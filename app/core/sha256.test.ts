@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sha256Hex, toHex } from './sha256';
+import { toHex } from './hex';
+import { sha256Hex } from './sha256';
 
 describe('sha256Hex', () => {
   it.each([

@@ -6,7 +6,8 @@ import { installFakeBridge } from '../../e2e/fakeBridge';
 import { App } from '../core/app';
 import { setClock } from '../core/clock';
 import { LK } from './pad';
-import { pinGet, pinMake, pinMatches, pinSet } from './pin';
+import { pinGet, pinSet, useMatcher } from './pin';
+import { pinMake, pinMatches } from './pinHash';
 import './lockDialog';
 import { bioUnlock, lockShow, lockStart } from './lockScreen';
 import { LOCKED } from './locked';
@@ -154,6 +155,24 @@ describe('lock screen through the wrapper', () => {
     t += 30_001;
     [...'2468'].forEach((d) => App.lockScrPress(d));
     expect(LOCKED).toBe(false);
+  });
+
+  it('judges an entry typed before the PIN hashing has loaded once it has, right or wrong', async () => {
+    pinSet(pinMake('2468'));
+    lockShow();
+    try {
+      // As at a locked start: the hashing is a part of its own, still loading.
+      useMatcher(null);
+      [...'1111'].forEach((d) => App.lockScrPress(d));
+      expect(text('scrMsg')).toBe('');
+      await vi.waitFor(() => expect(text('scrMsg')).toBe('Wrong PIN — 4 tries left'));
+      useMatcher(null);
+      [...'2468'].forEach((d) => App.lockScrPress(d));
+      expect(LOCKED).toBe(true);
+      await vi.waitFor(() => expect([LOCKED, localStorage.getItem('kv_pin_cd')]).toEqual([false, null]));
+    } finally {
+      useMatcher(pinMatches);
+    }
   });
 
   it('locks on resume after more than two minutes away', () => {

@@ -7,7 +7,8 @@ import { ask } from '../ui/ask';
 import { $ } from '../ui/dom';
 import { BIO, call } from './bridge';
 import { LK, type LockMode, lockDots, lockShake, padInput } from './pad';
-import { bioOn, bioSet, pinGet, pinMake, pinMatches, pinSet } from './pin';
+import { bioOn, bioSet, pinGet, pinSet } from './pin';
+import { pinMake, pinMatches } from './pinHash';
 
 const MISMATCH_MS = 700;
 const REFUSED_SET = "The PIN could not be saved (this device's storage refused it). The app lock stays off.";

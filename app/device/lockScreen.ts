@@ -7,11 +7,12 @@ import { closeOver, openOver } from '../screens/overlays';
 import { toast } from '../tasks/toast';
 import { ask } from '../ui/ask';
 import { $ } from '../ui/dom';
+import { lazy } from '../ui/lazy';
 import { BIO, call, onHidden, onResume, onVisible } from './bridge';
 import { flushDeepLink } from './links';
 import { LOCKED, setLocked } from './locked';
 import { buildPad, LK, lockDots, lockShake, padInput } from './pad';
-import { bioOn, cdSet, lockCd, pinGet, pinMatches } from './pin';
+import { bioOn, cdSet, lockCd, pinGet, pinMatcher } from './pin';
 
 export const MAX_TRIES = 5;
 export const COOLDOWN_MS = 30_000;
@@ -22,8 +23,12 @@ export function lockScrMsg(text: string): void {
   if (el) el.textContent = text;
 }
 
+// The PIN's hashing loads as the lock screen first shows, so it is in by the time four digits are.
+const hashing = lazy(() => import('./pinHash'));
+
 export function lockShow(): void {
   setLocked(true);
+  void hashing(true);
   LK.buf = '';
   lockDots($('scrDots'), 0);
   lockScrMsg('');
@@ -62,12 +67,21 @@ export function lockScrPress(k: string): void {
   LK.buf = r.buf;
   lockDots($('scrDots'), LK.buf.length);
   if (r.entry === null) return;
-  if (pinMatches(r.entry, pinGet())) {
+  const entry = r.entry;
+  const match = pinMatcher();
+  if (match) judge(match(entry, pinGet()));
+  // A hashing that could not load says so (lazy's message); the entry is let go and the next one tries again.
+  else void hashing().then((m) => m && LOCKED && judge(m.pinMatches(entry, pinGet())));
+}
+
+/** An entry found right or wrong; the tries are counted as they stand then, which a wait for the hashing may have moved. */
+function judge(right: boolean): void {
+  if (right) {
     cdSet(null);
     lockHide();
     return;
   }
-  const w = wrongEntry(cd.n, t);
+  const w = wrongEntry(lockCd().n, now());
   cdSet(w.cd);
   lockScrMsg(w.msg);
   lockShake($('scrDots'));

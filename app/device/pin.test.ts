@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KVStore } from '../core/store';
-import { lockCd, pinGet, pinHash, pinMake, pinMatches, pinSalt, pinSet } from './pin';
+import { lockCd, pinGet, pinSalt, pinSet } from './pin';
+import { pinHash, pinMake, pinMatches } from './pinHash';
 import { padInput } from './pad';
 import { wrongEntry } from './lockScreen';
 

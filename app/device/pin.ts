@@ -1,6 +1,6 @@
-// The PIN record (salted SHA-256), the fingerprint flag and the lock screen's cool-down record.
+// The PIN record (salted SHA-256, hashed by `pinHash.ts`), the fingerprint flag and the lock screen's cool-down record.
 import { KV_PIN, KV_PIN_BIO, KV_PIN_CD } from '../core/keys';
-import { sha256Hex, toHex } from '../core/sha256';
+import { toHex } from '../core/hex';
 import { type KVStore, local, readText, removeText, writeText } from '../core/store';
 
 export const PIN_LEN = 4;
@@ -29,11 +29,6 @@ export function pinSalt(fill: Rand = secureFill, rnd: () => number = Math.random
   }
 }
 
-/** SHA-256 of "{pin}${salt}", 64 lowercase hex characters; works where Web Crypto is missing. */
-export function pinHash(pin: string, salt: string): string {
-  return sha256Hex(`${pin}$${salt}`);
-}
-
 export function pinGet(backend: Backend = local): PinRecord | null {
   try {
     const rec = JSON.parse(readText(KV_PIN, backend) ?? '') as Partial<PinRecord> | null;
@@ -51,14 +46,17 @@ export function pinSet(rec: PinRecord | null, backend: Backend = local): void {
   else removeText(KV_PIN, backend);
 }
 
-/** A fresh record for a new PIN: a new salt every time. */
-export function pinMake(pin: string, salt: string = pinSalt()): PinRecord {
-  return { salt, hash: pinHash(pin, salt) };
+type Matcher = (entry: string, rec: PinRecord | null) => boolean;
+
+// The hashing is a part of its own, which only a PIN typed or set needs: it says here that it has loaded.
+let matcher: Matcher | null = null;
+
+export function useMatcher(m: Matcher | null): void {
+  matcher = m;
 }
 
-export function pinMatches(entry: string, rec: PinRecord | null): boolean {
-  return rec !== null && pinHash(entry, rec.salt) === rec.hash;
-}
+/** Whether an entry is a record's PIN, once the hashing has loaded; null before. */
+export const pinMatcher = (): Matcher | null => matcher;
 
 export const bioOn = (backend: Backend = local): boolean => readText(KV_PIN_BIO, backend) === '1';
 
