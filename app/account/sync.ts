@@ -3,7 +3,7 @@ import { App } from '../core/app';
 import { now, stampAfter } from '../core/clock';
 import { idRecord } from '../core/idRecord';
 import { save, saveInTurns, state, takeInStored } from '../core/state';
-import { missedCheck, syncTaskNotifs } from '../device/reminders';
+import { alarmsReplaced, missedCheck, syncTaskNotifs } from '../device/reminders';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { noteChanged, renderAll, renderAllInTurns } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord, type Reply } from './api';
@@ -326,6 +326,7 @@ export const SYNC: SyncEngine = {
     const tasks = state.tasks;
     const { before, marked } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
     keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now());
+    alarmsReplaced(before, (id) => taskIndex.get(tasks, id));
     return before.map((t) => t.id);
   },
   applyProfile(profile, sent) {

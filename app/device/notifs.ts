@@ -98,6 +98,29 @@ export function aheadIds(tasks: readonly TaskLike[], nowMs: number): Set<number>
   return new Set(wantedNotifs(tasks, nowMs - LEAD_MS).keys());
 }
 
+/**
+ * The due and pre-alert ids still pending for tasks as they were, whose alarms their current version (`find`)
+ * would hand in with another time or text. The reconcile matches pending alarms by id alone, so without a cancel
+ * the old alert would fire at the old time and the new one never be handed in. A task gone from the list, or whose
+ * alarms are unchanged, is left to the reconcile.
+ */
+export function staleAlarmIds(before: readonly TaskLike[], find: (id: string) => TaskLike | undefined, nowMs: number): number[] {
+  const out: number[] = [];
+  for (const old of before) {
+    const had = notifsForTask(old, nowMs - LEAD_MS);
+    if (!had.length) continue;
+    const cur = find(old.id);
+    if (!cur) continue;
+    const next = notifsForTask(cur, nowMs - LEAD_MS);
+    const same = had.length === next.length && had.every((n, i) => {
+      const m = next[i];
+      return n.id === m.id && n.at === m.at && n.title === m.title && n.body === m.body;
+    });
+    if (!same) out.push(...had.map((n) => n.id));
+  }
+  return out;
+}
+
 /** Ids the reconcile owns: due, pre-alert and missed alerts below 60000. */
 export const inReconcileRange = (id: number): boolean => id >= 10000 && id < 60000;
 /** Ids switching reminders off removes. */

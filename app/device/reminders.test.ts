@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
+import { SYNC } from '../account/sync';
 import { setClock } from '../core/clock';
-import { freshState, replaceState, state, type Task } from '../core/state';
+import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { cancelRem, missedCheck, notifRefresh, remFollow, remStart, schedRem, syncTaskNotifs, toggleRem } from './reminders';
 import { setWebNotifier, type WebNotifier } from './webNotify';
 
@@ -294,5 +295,50 @@ describe('exactEnsure', () => {
     await exactEnsure();
     expect(no.names()).toEqual(['notifications.exactAlarmAllowed', 'notifications.openExactAlarmSetting', 'notifications.exactAlarmAllowed']);
     expect(sessionStorage.getItem('exactAsked')).toBe('1');
+  });
+});
+
+describe('a task changed on another device', () => {
+  const row = (t: Task) => ({ id: t.id, json: JSON.stringify(t), updated_at: t.updatedAt, deleted: 0 });
+  const serviceSends = (rows: object[]) =>
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ rows, serverTime: 500 }), { status: 200 })));
+  beforeEach(() => {
+    useRecordStore(recordStore());
+    state.tasks = [task({ updatedAt: 100 })];
+    SYNC.detach(null);
+    vi.spyOn(SYNC, 'setStatus').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, Partial<Task>, string]>([
+    ['moved to a later time', { time: '15:00' }, '3:00 PM'],
+    ['renamed', { title: 'Pay the rent' }, 'Pay the rent'],
+    ['snoozed to tomorrow', { date: '2026-06-11' }, '12:00 PM'],
+  ])('%s has its pending alarms handed in anew by the sync that brings it', async (_n, over, text) => {
+    const fake = installFakeBridge();
+    await syncTaskNotifs();
+    const changed = task({ ...over, updatedAt: 200 });
+    serviceSends([row(changed)]);
+    await SYNC.run();
+    await flush();
+    const at = new Date(`${changed.date}T${changed.time}:00`).getTime();
+    expect(fake.pending.get(10001)?.body).toContain(text);
+    expect(fake.pending.get(10001)?.at).toBe(at);
+    expect(fake.pending.get(30001)?.at).toBe(at - 600_000);
+  });
+
+  it('leaves an unchanged task\'s alarms alone, also in their last 30 s', async () => {
+    const fake = installFakeBridge();
+    await syncTaskNotifs();
+    setClock(() => new Date(2026, 5, 10, 11, 59, 40).getTime());
+    serviceSends([row(task({ notes: 'a note', updatedAt: 200 }))]);
+    await SYNC.run();
+    await flush();
+    // The pre-alert's time has passed, so only it goes.
+    expect(fake.log.filter((c) => c.name === 'notifications.cancel').map((c) => c.args[0])).toEqual([[30001]]);
+    expect(fake.pending.get(10001)?.body).toContain('Pay rent');
   });
 });

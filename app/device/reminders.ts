@@ -6,7 +6,7 @@ import { todayKey } from '../core/dates';
 import { missedKey, SS_EXACT_ASKED } from '../core/keys';
 import { tasksOn } from '../core/metrics';
 import { oneAtATime } from '../core/oneAtATime';
-import { state } from '../core/state';
+import { state, type Task } from '../core/state';
 import { readText, session, writeText } from '../core/store';
 import { renderAll } from '../screens/render';
 import { toast } from '../tasks/toast';
@@ -14,7 +14,7 @@ import { call, fire, isNativeShell, LN, onResume, onVisible } from './bridge';
 import { isMarked, markOnce } from './markers';
 import {
   aheadIds, eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
-  PRE_OFFSET, REM_IDS, remBody, T_MISSED, tnId, wantedNotifs,
+  PRE_OFFSET, REM_IDS, remBody, staleAlarmIds, T_MISSED, tnId, wantedNotifs,
 } from './notifs';
 import { webNotifier } from './webNotify';
 
@@ -150,6 +150,17 @@ export function notifRefresh(changedId?: string): void {
   }
   void syncTaskNotifs();
   missedCheck();
+}
+
+/**
+ * Tasks replaced by a version from elsewhere (a sync, an import): their pending alarms that no longer match are
+ * cancelled before the reconcile that follows lists them, as a local edit's refresh does.
+ */
+export function alarmsReplaced(before: readonly Task[], find: (id: string) => Task | undefined): void {
+  const ln = LN();
+  if (!ln || !before.length) return;
+  const ids = staleAlarmIds(before, find, now());
+  if (ids.length) fire(() => ln.cancel!(ids));
 }
 
 /** Everything the scheduler hands in when reminders are (or come) on. */

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 // The Import tasks sheet with a picked file: how its bytes are read, what it says of that and what lands in the list.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeBridge } from '../../e2e/fakeBridge';
 import { SYNC } from '../account/sync';
+import { setClock } from '../core/clock';
+import { syncTaskNotifs } from '../device/reminders';
 import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import sheet from './import.html?raw';
 import { closeImport, importConfirm, onImportFile } from './importSheet';
@@ -58,5 +61,27 @@ describe('an export whose tasks changed on the device after the preview', () => 
     await confirm();
     expect(state.tasks.map((t) => [t.title, t.updatedAt])).toEqual([['Edited meanwhile', 3_000]]);
     expect(SYNC.dirty.has('a')).toBe(false);
+  });
+});
+
+describe('an export that moves a task with an alarm', () => {
+  afterEach(() => {
+    delete (globalThis as { kovraNative?: unknown }).kovraNative;
+    setClock(null);
+  });
+
+  it('hands in the alarm at the file\'s time, not the one pending from before', async () => {
+    setClock(() => new Date(2026, 1, 5, 9, 0).getTime());
+    const fake = installFakeBridge();
+    const task = (time: string, updatedAt: number): Task => ({
+      id: 'a', nid: 1, done: false, title: 'Dentist', type: 'short', date: '2026-02-05', time, pri: 'med', cat: 'work', notes: '', updatedAt,
+    });
+    Object.assign(state, { token: 'tok', reminders: true, tasks: [task('12:00', 1_000)] });
+    await syncTaskNotifs();
+    await pick(utf8(JSON.stringify({ tasks: [task('16:30', 2_000)] })), 'kovra-data.json');
+    await confirm();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.pending.get(10001)?.at).toBe(new Date(2026, 1, 5, 16, 30).getTime());
+    expect(fake.pending.get(10001)?.body).toContain('4:30 PM');
   });
 });

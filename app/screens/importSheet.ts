@@ -4,8 +4,8 @@ import { App } from '../core/app';
 import { now } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { esc } from '../core/esc';
-import { nextNidSeq, state } from '../core/state';
-import { notifRefresh } from '../device/reminders';
+import { nextNidSeq, state, type Task } from '../core/state';
+import { alarmsReplaced, notifRefresh } from '../device/reminders';
 import { accentedSample, DATE_ORDERS, type DateOrder, decodeFile, newerThan, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
 import { toast } from '../tasks/toast';
 import { $, setHTML, setText } from '../ui/dom';
@@ -109,6 +109,8 @@ export async function importConfirm(): Promise<void> {
   ($('impProg') as HTMLElement).hidden = false;
   progress(0, work.length);
   let done = 0;
+  // The versions the file's replaced: their alarms pending with the old time or title go before the refresh.
+  const replaced: Task[] = [];
   try {
     for (let i = 0; i < work.length; i += SLICE) {
       // The account changed under the import: what is written stays marked; the rest would land in another account.
@@ -119,8 +121,10 @@ export async function importConfirm(): Promise<void> {
         const k = at.get(t.id);
         // The plan was made when the preview opened; a sync, another tab or an edit may have brought a version as
         // new as the file's since, and the file's would undo it on every device.
-        if (upd && k !== undefined && newerThan(t, state.tasks[k])) state.tasks[k] = { ...t };
-        else if (k === undefined) state.tasks.push({ ...t, nid: nextNidSeq(state) });
+        if (upd && k !== undefined && newerThan(t, state.tasks[k])) {
+          replaced.push(state.tasks[k]);
+          state.tasks[k] = { ...t };
+        } else if (k === undefined) state.tasks.push({ ...t, nid: nextNidSeq(state) });
         else continue;
         delete SYNC.dirtyDel[t.id];
         ids.push(t.id);
@@ -133,6 +137,8 @@ export async function importConfirm(): Promise<void> {
   } finally {
     running = false;
     renderAll();
+    const byId = new Map(state.tasks.map((t) => [t.id, t]));
+    alarmsReplaced(replaced, (id) => byId.get(id));
     notifRefresh();
   }
   closeImport();
