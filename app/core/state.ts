@@ -595,9 +595,26 @@ export function nid(): string {
   return `t${uid}_${now().toString(36)}`;
 }
 
+/**
+ * Hands out notification numbers for tasks added in one go, from one look at the list: each is above the
+ * counter and above every number a task in the list holds. The counter starts again at 0 with a fresh record,
+ * while the tasks that come back from a stash or a sync keep their numbers, and a new task on a number one of
+ * them holds shares its alarm ids: one task's alarm replaces the other's and is never handed in.
+ */
+export function nidsFor(s: State): () => number {
+  let top = typeof s.nidSeq === 'number' && Number.isFinite(s.nidSeq) ? s.nidSeq : 0;
+  for (const t of Array.isArray(s.tasks) ? s.tasks : []) {
+    const n = t?.nid;
+    if (typeof n === 'number' && n > top && Number.isSafeInteger(n)) top = n;
+  }
+  return () => {
+    top += 1;
+    s.nidSeq = top;
+    return top;
+  };
+}
+
 /** The next notification number of the record; a missing or broken counter counts from 0. */
 export function nextNidSeq(s: State): number {
-  const cur = typeof s.nidSeq === 'number' && Number.isFinite(s.nidSeq) ? s.nidSeq : 0;
-  s.nidSeq = cur + 1;
-  return s.nidSeq;
+  return nidsFor(s)();
 }

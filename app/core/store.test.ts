@@ -112,4 +112,13 @@ describe('loading the state record', () => {
     expect([nextNidSeq(st), nextNidSeq(st)]).toEqual(want);
     expect(st.nidSeq).toBe(want[1]);
   });
+
+  it.each([
+    ['a fresh record holding tasks back from a stash or a sync', 0, [1, 3, 2], [4, 5]],
+    ['a counter ahead of the list', 9, [1, 3], [10, 11]],
+    ['a task without a number, or with one past whole numbers', 2, [0, 1e300], [3, 4]],
+  ])('gives a new task a number no task in the list holds: %s', (_n, seq, held, want) => {
+    const st = { ...freshState(), nidSeq: seq, tasks: held.map((nid, i) => ({ id: `t${i}`, nid })) } as unknown as State;
+    expect([nextNidSeq(st), nextNidSeq(st)]).toEqual(want);
+  });
 });

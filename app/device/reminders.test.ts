@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
 import { SYNC } from '../account/sync';
 import { setClock } from '../core/clock';
-import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
+import { freshState, nextNidSeq, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { cancelRem, missedCheck, notifRefresh, remFollow, remStart, schedRem, syncTaskNotifs, toggleRem } from './reminders';
 import { setWebNotifier, type WebNotifier } from './webNotify';
 
@@ -46,6 +46,17 @@ describe('notifRefresh', () => {
 });
 
 describe('syncTaskNotifs', () => {
+  it('hands in the alarms of a task added after a sign-in brought back tasks numbered by an earlier record', async () => {
+    const fake = installFakeBridge();
+    // Signing out made a fresh record, whose counter starts again at 0; the stash brought task a back with its number.
+    state.nidSeq = 0;
+    state.tasks = [task()];
+    state.tasks.push(task({ id: 'b', nid: nextNidSeq(state), title: 'Call the bank', time: '15:00' }));
+    await syncTaskNotifs();
+    const due = [...fake.pending.values()].filter((n) => n.title === 'KOVRA — task due now').map((n) => n.body);
+    expect(due.sort()).toEqual(['“Call the bank” · 3:00 PM. Tap to open.', '“Pay rent” · 12:00 PM. Tap to open.']);
+  });
+
   it('cancels unwanted ids below 60000 and leaves the rest alone', async () => {
     const fake = installFakeBridge({ pending: [{ id: 9001 }, { id: 10001 }, { id: 10500 }, { id: 59999 }, { id: 60000 }] });
     state.tasks = [task()];

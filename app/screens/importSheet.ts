@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { now } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { esc } from '../core/esc';
-import { nextNidSeq, state, type Task } from '../core/state';
+import { nidsFor, state, type Task } from '../core/state';
 import { alarmsReplaced, notifRefresh } from '../device/reminders';
 import { accentedSample, DATE_ORDERS, type DateOrder, decodeFile, newerThan, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
 import { toast } from '../tasks/toast';
@@ -117,6 +117,7 @@ export async function importConfirm(): Promise<void> {
       if (SYNC.epoch !== epoch) return toast(`Import stopped after ${plural(done, 'task')}: you signed out`);
       const at = new Map(state.tasks.map((t, k) => [t.id, k]));
       const ids: string[] = [];
+      const nextNid = nidsFor(state);
       for (const { t, upd } of work.slice(i, i + SLICE)) {
         const k = at.get(t.id);
         // The plan was made when the preview opened; a sync, another tab or an edit may have brought a version as
@@ -124,7 +125,7 @@ export async function importConfirm(): Promise<void> {
         if (upd && k !== undefined && newerThan(t, state.tasks[k])) {
           replaced.push(state.tasks[k]);
           state.tasks[k] = { ...t };
-        } else if (k === undefined) state.tasks.push({ ...t, nid: nextNidSeq(state) });
+        } else if (k === undefined) state.tasks.push({ ...t, nid: nextNid() });
         else continue;
         delete SYNC.dirtyDel[t.id];
         ids.push(t.id);
