@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { freshState, replaceState } from '../core/state';
@@ -40,6 +41,15 @@ describe('routeDeepLink', () => {
     replaceState(freshState());
     routeDeepLink(link);
     expect(acts).toEqual([]);
+  });
+
+  it('leaves an editor already open with its unsaved text for the add-task link, and opens one when it is closed', () => {
+    document.body.innerHTML = '<div id="ovSheet" class="ov open"><input id="fTitle" value="Half-typed task"></div>';
+    routeDeepLink('kovra://new');
+    expect(acts).toEqual([]);
+    document.getElementById('ovSheet')!.classList.remove('open');
+    routeDeepLink('kovra://new');
+    expect(acts).toEqual(['sheet']);
   });
 
   it('keeps only the last link that arrives while locked and acts on it 300 ms after the unlock', () => {

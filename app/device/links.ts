@@ -1,6 +1,7 @@
 // Launcher links: kovra://new and kovra://today, held back while the lock screen is up.
 import { App } from '../core/app';
 import { state } from '../core/state';
+import { isOpen } from '../screens/overlays';
 import { call, CAP_APP } from './bridge';
 import { LOCKED } from './locked';
 
@@ -15,7 +16,9 @@ function act(link: string): void {
   if (!state.token) return;
   const l = link.toLowerCase();
   if (l.includes('kovra://new')) {
-    App.openSheet();
+    // The editor left open (the app sent to the background mid-edit, or locked meanwhile) holds what the user
+    // typed and has not saved: filling it afresh would lose it. The link brings the user back to it instead.
+    if (!isOpen('ovSheet')) App.openSheet();
   } else if (l.includes('kovra://today')) {
     App.go('home');
     App.setHomeFilter('today');
