@@ -98,14 +98,28 @@ export function aheadIds(tasks: readonly TaskLike[], nowMs: number): Set<number>
   return new Set(wantedNotifs(tasks, nowMs - LEAD_MS).keys());
 }
 
+/** What a change of tasks' alarms hands to the wrapper: ids to cancel, then records to schedule. */
+export interface AlarmChange { cancel: number[]; schedule: NotifRecord[] }
+
 /**
- * The due and pre-alert ids still pending for tasks as they were, whose alarms their current version (`find`)
- * would hand in with another time or text. The reconcile matches pending alarms by id alone, so without a cancel
- * the old alert would fire at the old time and the new one never be handed in. A task gone from the list, or whose
- * alarms are unchanged, is left to the reconcile.
+ * A changed task's pending alarms (`ids`) are cancelled for the reconcile to hand in anew, except those now in
+ * their last 30 s, which the reconcile would no longer hand in: cancelled, an edit made just before an alert would
+ * lose it. Those are handed in here in their new form, replacing the pending ones of the same id.
  */
-export function staleAlarmIds(before: readonly TaskLike[], find: (id: string) => TaskLike | undefined, nowMs: number): number[] {
-  const out: number[] = [];
+export function alarmChange(ids: readonly number[], cur: TaskLike | undefined, nowMs: number): AlarmChange {
+  const near = cur ? notifsForTask(cur, nowMs - LEAD_MS).filter((n) => n.at - nowMs <= LEAD_MS) : [];
+  const kept = new Set(near.map((n) => n.id));
+  return { cancel: ids.filter((id) => !kept.has(id)), schedule: near };
+}
+
+/**
+ * Tasks as they were, replaced by their current version (`find`) from elsewhere: the alarms of those whose due
+ * alert or pre-alert would now be handed in with another time or text. The reconcile matches pending alarms by
+ * id alone, so without this the old alert would fire at the old time and the new one never be handed in. A task
+ * gone from the list, or whose alarms are unchanged, is left to the reconcile.
+ */
+export function replacedAlarms(before: readonly TaskLike[], find: (id: string) => TaskLike | undefined, nowMs: number): AlarmChange {
+  const out: AlarmChange = { cancel: [], schedule: [] };
   for (const old of before) {
     const had = notifsForTask(old, nowMs - LEAD_MS);
     if (!had.length) continue;
@@ -116,7 +130,10 @@ export function staleAlarmIds(before: readonly TaskLike[], find: (id: string) =>
       const m = next[i];
       return n.id === m.id && n.at === m.at && n.title === m.title && n.body === m.body;
     });
-    if (!same) out.push(...had.map((n) => n.id));
+    if (same) continue;
+    const c = alarmChange(had.map((n) => n.id), cur, nowMs);
+    out.cancel.push(...c.cancel);
+    out.schedule.push(...c.schedule);
   }
   return out;
 }

@@ -37,6 +37,24 @@ describe('notifRefresh', () => {
     expect(fake.pending.get(10001)?.body).toContain('1:00 PM');
   });
 
+  // Task a is due at 12:00: its due alert is 10001, its pre-alert (11:50) 30001.
+  const DUE = new Date(2026, 5, 10, 12, 0).getTime();
+  it.each<[string, number, Partial<Task>, number, string | null]>([
+    ['a note added 20 s before the due alert', DUE - 20_000, { notes: 'bring the card' }, 10001, '“Pay rent” · 12:00 PM. Tap to open.'],
+    ['a new title 20 s before the due alert', DUE - 20_000, { title: 'Pay the rent' }, 10001, '“Pay the rent” · 12:00 PM. Tap to open.'],
+    ['a new priority 25 s before the pre-alert', DUE - 600_000 - 25_000, { pri: 'high' }, 30001, '“Pay rent” is due at 12:00 PM (10 min)'],
+    ['completed 20 s before the due alert', DUE - 20_000, { done: true }, 10001, null],
+    ['moved to tomorrow 20 s before the due alert', DUE - 20_000, { date: '2026-06-11' }, 10001, '“Pay rent” · 12:00 PM. Tap to open.'],
+  ])('an edit in an alarm\'s last 30 s leaves it as the task now wants it: %s', async (_n, at, over, id, body) => {
+    setClock(() => at);
+    const fake = installFakeBridge({ pending: [{ id: 10001, at: DUE }, { id: 30001, at: DUE - 600_000 }] });
+    state.tasks = [task(over)];
+    notifRefresh('a');
+    await flush();
+    expect(fake.pending.get(id)?.body ?? null).toBe(body);
+    if (over.date) expect(fake.pending.get(id)?.at).toBe(DUE + 86_400_000);
+  });
+
   it('cancels a deleted task by its id alone', async () => {
     const fake = installFakeBridge();
     notifRefresh('abc');
@@ -341,15 +359,18 @@ describe('a task changed on another device', () => {
     expect(fake.pending.get(30001)?.at).toBe(at - 600_000);
   });
 
-  it('leaves an unchanged task\'s alarms alone, also in their last 30 s', async () => {
+  it.each<[string, Partial<Task>, string]>([
+    ['a task whose alarm is unchanged keeps it', { notes: 'a note' }, '“Pay rent” · 12:00 PM. Tap to open.'],
+    ['a renamed task has it handed in with its new title', { title: 'Pay the rent' }, '“Pay the rent” · 12:00 PM. Tap to open.'],
+  ])('in the due alert\'s last 30 s, %s', async (_n, over, body) => {
     const fake = installFakeBridge();
     await syncTaskNotifs();
     setClock(() => new Date(2026, 5, 10, 11, 59, 40).getTime());
-    serviceSends([row(task({ notes: 'a note', updatedAt: 200 }))]);
+    serviceSends([row(task({ ...over, updatedAt: 200 }))]);
     await SYNC.run();
     await flush();
     // The pre-alert's time has passed, so only it goes.
     expect(fake.log.filter((c) => c.name === 'notifications.cancel').map((c) => c.args[0])).toEqual([[30001]]);
-    expect(fake.pending.get(10001)?.body).toContain('Pay rent');
+    expect(fake.pending.get(10001)?.body).toBe(body);
   });
 });

@@ -10,11 +10,11 @@ import { state, type Task } from '../core/state';
 import { readText, session, writeText } from '../core/store';
 import { renderAll } from '../screens/render';
 import { toast } from '../tasks/toast';
-import { call, fire, isNativeShell, LN, onResume, onVisible } from './bridge';
+import { call, fire, isNativeShell, LN, type NotificationsPlugin, onResume, onVisible } from './bridge';
 import { isMarked, markOnce } from './markers';
 import {
-  aheadIds, eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
-  PRE_OFFSET, REM_IDS, remBody, staleAlarmIds, T_MISSED, tnId, wantedNotifs,
+  type AlarmChange, alarmChange, aheadIds, eveningNotifs, inReconcileRange, isReminderId, MISSED_OFFSET, missedBody, missedCandidates, missedIds,
+  PRE_OFFSET, REM_IDS, remBody, replacedAlarms, T_MISSED, tnId, wantedNotifs,
 } from './notifs';
 import { webNotifier } from './webNotify';
 
@@ -146,7 +146,7 @@ export function notifRefresh(changedId?: string): void {
     // A missed alert stays while its task is still missed: its marker is set and nothing would hand it in again.
     const stillMissed = t ? missedIds([t], now()).has(id + MISSED_OFFSET) : false;
     const ids = stillMissed ? [id, id + PRE_OFFSET] : [id, id + PRE_OFFSET, id + MISSED_OFFSET];
-    fire(() => ln.cancel!(ids));
+    handIn(ln, alarmChange(ids, t, now()));
   }
   void syncTaskNotifs();
   missedCheck();
@@ -159,8 +159,13 @@ export function notifRefresh(changedId?: string): void {
 export function alarmsReplaced(before: readonly Task[], find: (id: string) => Task | undefined): void {
   const ln = LN();
   if (!ln || !before.length) return;
-  const ids = staleAlarmIds(before, find, now());
-  if (ids.length) fire(() => ln.cancel!(ids));
+  handIn(ln, replacedAlarms(before, find, now()));
+}
+
+/** Issued before the reconcile's listing, so the listing holds the alarms as they are to be. */
+function handIn(ln: NotificationsPlugin, c: AlarmChange): void {
+  if (c.cancel.length) fire(() => ln.cancel!(c.cancel));
+  if (c.schedule.length) fire(() => ln.schedule!(c.schedule));
 }
 
 /** Everything the scheduler hands in when reminders are (or come) on. */
