@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
+import { freshState, replaceState, state } from '../core/state';
 import { SW, swBand, swCancel, swClose, swEnd, swFollowRedraw, swMove, swRound, swStart } from './swipe';
 
 describe('rubber band and rounding', () => {
@@ -133,6 +134,25 @@ describe('a redraw under the gesture', () => {
     swMove(200, 100);
     swEnd();
     expect(toggle).toHaveBeenCalledWith('a');
+  });
+
+  // A sync merges every page before it redraws once at its end: the row still shows the task as it was.
+  it.each([
+    ['completed', false],
+    ['reopened', true],
+  ])('a right swipe on a row not yet redrawn after its task was %s elsewhere does not flip it back', (_n, shown) => {
+    const toggle = vi.fn();
+    Object.assign(App, { toggle });
+    replaceState(freshState());
+    state.tasks.push({ id: 'a', nid: 1, done: shown, title: 'a', type: 'daily', date: '2026-03-20', time: '', pri: 'med', cat: 'work', notes: '', updatedAt: 1 });
+    redraw(['a', 'b'], shown ? ['a'] : []);
+    swStart(100, 100, row('a').querySelector('.ttl'));
+    swMove(150, 100);
+    state.tasks[0] = { ...state.tasks[0], done: !shown, updatedAt: 2 };
+    swMove(200, 100);
+    swEnd();
+    expect(toggle).not.toHaveBeenCalled();
+    expect(row('a').querySelector<HTMLElement>('.task-in')!.style.transform).toBe('');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Swipes on task rows: right completes or reopens, left opens the Snooze / Delete tray; finger and mouse.
 import './swipe.css';
 import { App } from '../core/app';
+import { taskOf } from '../core/lookup';
+import { state } from '../core/state';
 
 /** How far a release must travel, either way, to complete or to open the tray. */
 export const SW_COMMIT = 80;
@@ -200,8 +202,10 @@ export function swEnd(mouse = false): void {
   // A redraw while dragging (a sync landing) replaced the row: the gesture has nothing left to act on.
   if (!horizontal || !row || !row.isConnected) return;
   // A sync landing mid-drag may have completed or reopened the task elsewhere: the swipe meant the other way
-  // would flip it back, undoing that change.
-  if (dx >= SW_COMMIT && isDone(row) === done) {
+  // would flip it back, undoing that change. A sync redraws only once it has merged every page, so the task
+  // itself is asked, not only its row.
+  const task = taskOf(state.tasks, id);
+  if (dx >= SW_COMMIT && isDone(row) === done && (!task || task.done === done)) {
     SW.suppress = true;
     App.toggle(id);
   } else if (dx <= -SW_COMMIT) {
