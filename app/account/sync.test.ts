@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { setClock } from '../core/clock';
-import { freshState, parseRecord, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
+import { freshState, loadState, parseRecord, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { BATCH_LIMITS } from './batches';
 import { profileRecord } from './merge';
 import { MERGE_SLICE, SYNC } from './sync';
@@ -628,5 +628,26 @@ describe('run', () => {
     await SYNC.run();
     expect(state.tasks).toMatchObject([{ id: 'ahead', title: 'mine', updatedAt: 1000 }]);
     expect(SYNC.dirty.size).toBe(0);
+  });
+});
+
+describe('the first run after a stored record was found cut off part-way', () => {
+  // The record's marks and lastSync are stored after its tasks: a cut inside the list loses them with the tail.
+  it('sends an unsynced edit of a task read before the cut, rather than taking the older version from the service', async () => {
+    const whole = JSON.stringify({ ...state, tasks: [task('a', 20, 'mine'), task('b', 10), task('c', 10)], lastSync: 10, dirty: ['a'] });
+    const cells = new Map([['kovra.v2', whole.slice(0, whole.indexOf('"c"') + 10)]]);
+    useRecordStore(recordStore(() => ({ getItem: (k) => cells.get(k) ?? null, setItem: (k, v) => void cells.set(k, v), removeItem: (k) => void cells.delete(k), clear: () => cells.clear() })));
+    replaceState(loadState());
+    SYNC.load();
+    vi.spyOn(SYNC, 'queue').mockImplementation(() => {});
+    // The service keeps the later of its version and the one sent, and answers with every row it holds.
+    const held = [svcRow('a', 10, 'theirs'), svcRow('b', 10), svcRow('c', 10)];
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      const changes = JSON.parse(String(init.body)).changes as typeof held;
+      const rows = held.map((r) => changes.find((c) => c.id === r.id && c.updated_at > r.updated_at) ?? r);
+      return new Response(JSON.stringify({ rows, serverTime: 12 }));
+    }));
+    await SYNC.run();
+    expect(state.tasks.map((t) => `${t.id}:${t.title}`)).toEqual(['a:mine', 'b:svc b', 'c:svc c']);
   });
 });

@@ -4,7 +4,7 @@ import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
 import { applyJournal, journalIds, journalOf, JOURNAL_MAX_CHARS, JOURNAL_MAX_IDS, readJournal } from './journal';
 import { DAMAGED_KEY, JOURNAL_KEY, KEY } from './keys';
-import { normalizeRecord, readablePrefix } from './normalize';
+import { normalizeIds, normalizeRecord, readablePrefix } from './normalize';
 import { type KVStore, local } from './store';
 import { accountOf, mergeViews } from './tabMerge';
 
@@ -185,11 +185,12 @@ function parseView(text: string | null, journalText: string | null = null): View
   if (!text) return none();
   let v: unknown;
   let damaged = false;
+  let cut = false;
   try {
     v = JSON.parse(text);
   } catch {
     // A text cut off part-way still holds the session and the tasks before the cut.
-    damaged = true;
+    damaged = cut = true;
     v = readablePrefix(text);
   }
   if (!v) return none(damaged);
@@ -207,6 +208,9 @@ function parseView(text: string | null, journalText: string | null = null): View
   const st = normalizeRecord(laid);
   // An entry left out (not a task, or a second task of an id) is kept only in the text.
   if (Array.isArray(laid.tasks) && st.tasks.length < laid.tasks.length) damaged = true;
+  // The marks are stored after the tasks, so a cut may have taken those of the tasks read: each is sent again,
+  // and the service keeps whichever version is later. Unmarked, an edit not yet synced gave way to an older row.
+  if (cut) st.dirty = normalizeIds([...st.dirty, ...st.tasks.map((t) => t.id)]);
   delete (st as unknown as Record<string, unknown>).writeId;
   delete (st as unknown as Record<string, unknown>).seen;
   const ids = follows ? journalIds(j) : [];
