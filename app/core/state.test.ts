@@ -389,6 +389,17 @@ describe('a damaged stored record', () => {
   const whole = JSON.stringify({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')], dirty: ['c'] });
   afterEach(() => onDamagedRecord(null));
 
+  /** Starts from a store holding these texts; what the storage watch hears of the damage. */
+  const start = (kv: Map<string, string>) => {
+    const backend = { getItem: (k: string) => kv.get(k) ?? null, setItem: (k: string, v: string) => void kv.set(k, v), removeItem: (k: string) => void kv.delete(k), clear: () => kv.clear() };
+    const heard: unknown[] = [];
+    onDamagedRecord(null);
+    useRecordStore(recordStore(() => backend));
+    replaceState(loadState());
+    onDamagedRecord((d) => void heard.push(d));
+    return heard;
+  };
+
   it.each<[string, string, string[]]>([
     ['cut off inside its third task', whole.slice(0, whole.indexOf('"c"') + 10), ['a', 'b']],
     ['cut off right after its third task', whole.slice(0, whole.indexOf('],"photo"')), ['a', 'b', 'c']],
@@ -397,17 +408,22 @@ describe('a damaged stored record', () => {
     ['with a task that is not one, and an id twice', JSON.stringify({ token: 'tok', tasks: [task('a'), 'b', [1], { ...task('a'), title: 'again' }, task('c')] }), ['a', 'c']],
   ])('%s keeps its session and every readable task, and its text aside before the next write', (_n, text, ids) => {
     const kv = new Map([[KEY, text]]);
-    const backend = { getItem: (k: string) => kv.get(k) ?? null, setItem: (k: string, v: string) => void kv.set(k, v), removeItem: (k: string) => void kv.delete(k), clear: () => kv.clear() };
-    const heard: unknown[] = [];
-    onDamagedRecord(null);
-    useRecordStore(recordStore(() => backend));
-    replaceState(loadState());
-    onDamagedRecord((d) => void heard.push(d));
+    const heard = start(kv);
     expect([state.token, state.tasks.map((t) => t.id), heard]).toEqual(['tok', ids, [{ tasks: ids.length, kept: true }]]);
     state.tasks.push(task('new'));
     expect(save()).toBe(true);
     compact();
     expect(parseRecord(kv.get(KEY)!, kv.get(`${KEY}.j`) ?? null).tasks.map((t) => t.id)).toEqual([...ids, 'new']);
     expect(JSON.parse(kv.get('kovra.v2.damaged')!)).toEqual([{ at: expect.any(Number), record: text, journal: null }]);
+  });
+
+  it('reads the changes of a journal cut off part-way up to the cut, says so and keeps its text aside', () => {
+    const record = JSON.stringify({ ...freshState(), token: 'tok', tasks: [task('a'), task('b')], writeId: 'w1' });
+    const full = JSON.stringify({ base: 'w1', rest: { token: 'tok', dirty: ['a', 'c'] }, put: [[0, { ...task('a'), title: 'edited' }], [2, task('c')]], gone: [], id: 'j1' });
+    const journal = full.slice(0, full.indexOf('[2,') + 12);
+    const kv = new Map([[KEY, record], [`${KEY}.j`, journal]]);
+    const heard = start(kv);
+    expect([state.tasks.map((t) => t.title), state.dirty, heard]).toEqual([['edited', 'b'], ['a', 'c'], [{ tasks: 2, kept: true }]]);
+    expect(JSON.parse(kv.get('kovra.v2.damaged')!)).toEqual([{ at: expect.any(Number), record, journal }]);
   });
 });

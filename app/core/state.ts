@@ -2,7 +2,7 @@
 import type { CatId, Priority, TaskType } from './catalog';
 import { now } from './clock';
 import { type DateKey, type MonthRec, monthOf, todayKey } from './dates';
-import { applyJournal, journalIds, journalOf, JOURNAL_MAX_CHARS, JOURNAL_MAX_IDS, readJournal } from './journal';
+import { applyJournal, type Journal, journalIds, journalOf, JOURNAL_MAX_CHARS, JOURNAL_MAX_IDS, readJournal } from './journal';
 import { DAMAGED_KEY, JOURNAL_KEY, KEY } from './keys';
 import { normalizeIds, normalizeRecord, readablePrefix } from './normalize';
 import { type KVStore, local } from './store';
@@ -179,6 +179,12 @@ interface View {
 
 const idList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+/** The readable start of a journal's text that could not all be read; null when it names no record it follows. */
+function journalPrefix(text: string | null): Journal | null {
+  const p = text ? readablePrefix(text) : null;
+  return p && typeof p === 'object' && typeof (p as Journal).base === 'string' ? (p as Journal) : null;
+}
+
 /** The stored record and its journal read together: what a reload of the page would start from. */
 function parseView(text: string | null, journalText: string | null = null): View {
   const none = (damaged = false): View => ({ state: freshState(), writeId: null, id: null, seen: [], mainPhoto: '', journaled: [], journalHolds: false, damaged });
@@ -202,7 +208,10 @@ function parseView(text: string | null, journalText: string | null = null): View
     raw = { ...raw, tasks: typeof raw.tasks === 'object' ? Object.values(raw.tasks) : [] };
   }
   const writeId = typeof raw.writeId === 'string' ? raw.writeId : null;
-  const j = readJournal(journalText);
+  const whole = readJournal(journalText);
+  // A journal cut off part-way still holds the changes before the cut; its text is set aside with the record's.
+  if (whole === null && journalText) damaged = true;
+  const j = whole ?? journalPrefix(journalText);
   const follows = j !== null && writeId !== null && j.base === writeId;
   const laid = follows ? applyJournal(raw, j) : raw;
   const st = normalizeRecord(laid);
