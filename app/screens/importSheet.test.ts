@@ -25,6 +25,7 @@ beforeEach(() => {
   // A store this tab has not seen written, so the import's save is not taken for another tab clearing the device.
   useRecordStore(recordStore());
   replaceState(freshState());
+  SYNC.detach(null);
   document.body.innerHTML = sheet;
 });
 
@@ -61,6 +62,18 @@ describe('an export whose tasks changed on the device after the preview', () => 
     await confirm();
     expect(state.tasks.map((t) => [t.title, t.updatedAt])).toEqual([['Edited meanwhile', 3_000]]);
     expect(SYNC.dirty.has('a')).toBe(false);
+  });
+
+  it.each([
+    ['an older', 1_000, 'From the file', 2_000],
+    ['a newer', 3_000, 'Reached the device', 3_000],
+  ])('gives a task the preview had to add, which a sync or another tab brought in meanwhile as %s version, the newer of the two', async (_n, theirs, title, at) => {
+    await pick(utf8(JSON.stringify({ tasks: [task('From the file', 2_000)] })), 'kovra-data.json');
+    expect(document.getElementById('impSum')?.textContent).toContain('1 task to add');
+    state.tasks.push({ ...task('Reached the device', theirs), nid: 7 });
+    await confirm();
+    expect(state.tasks.map((t) => [t.title, t.updatedAt, t.nid])).toEqual([[title, at, 7]]);
+    expect(SYNC.dirty.has('a')).toBe(at === 2_000);
   });
 });
 

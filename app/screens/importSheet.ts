@@ -102,6 +102,8 @@ const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
 export async function importConfirm(): Promise<void> {
   if (!current || running) return;
   const p = current;
+  // An export's tasks carry their own times: one the device took in since the preview goes to the newer version.
+  const timed = src?.kind === 'export';
   const epoch = SYNC.epoch;
   const work = [...p.update.map((t) => ({ t, upd: true })), ...p.add.map((t) => ({ t, upd: false }))];
   running = true;
@@ -121,10 +123,11 @@ export async function importConfirm(): Promise<void> {
       for (const { t, upd } of work.slice(i, i + SLICE)) {
         const k = at.get(t.id);
         // The plan was made when the preview opened; a sync, another tab or an edit may have brought a version as
-        // new as the file's since, and the file's would undo it on every device.
-        if (upd && k !== undefined && newerThan(t, state.tasks[k])) {
+        // new as the file's since, and the file's would undo it on every device. A task the plan had to add may
+        // have come in meanwhile too: the file's version still goes in when it is the newer one.
+        if ((upd || timed) && k !== undefined && newerThan(t, state.tasks[k])) {
           replaced.push(state.tasks[k]);
-          state.tasks[k] = { ...t };
+          state.tasks[k] = { ...t, nid: state.tasks[k].nid };
         } else if (k === undefined) state.tasks.push({ ...t, nid: nextNid() });
         else continue;
         delete SYNC.dirtyDel[t.id];
