@@ -51,7 +51,7 @@ export function rowHTML(t: Task, today: DateKey = todayKey(), texts: RowTexts = 
     `<div class="swL" aria-hidden="true"><span class="swL-ic">✓</span> ${done ? 'Reopen' : 'Done'}</div>` +
     '<div class="task-in">' +
     `<button class="ck${done ? ' on' : ''}" type="button" role="checkbox" aria-checked="${done}" ` +
-    `aria-label="${done ? 'Mark as not done' : 'Mark as done'}" data-act="toggle"></button>` +
+    `aria-label="${done ? 'Mark as not done' : 'Mark as done'}" data-act="toggle" data-event></button>` +
     '<div class="tbody">' +
     `<div class="ttl">${esc(t.title)}</div>` +
     `<div class="tmeta">${priDot(t)}<span class="ttime">${esc(texts.time(t.time))}</span>` +

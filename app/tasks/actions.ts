@@ -35,9 +35,19 @@ export function completionMsg(n: number): string {
   return n >= 2 ? `Nice! ${n} done ${n >= 3 ? '🔥' : '✅'}` : 'Task completed ✅';
 }
 
-export function toggle(id: string): void {
+/**
+ * Completes or reopens the task; `ev`, a tap on a row's check, makes it act only while the task is as the check
+ * shows it. A sync draws once it has merged every page, so a row may still show open a task that another device
+ * completed meanwhile: a tap meant to complete it would reopen it. The row is drawn as the task is instead.
+ */
+export function toggle(id: string, ev?: unknown): void {
   const t = findTask(id);
   if (!t) return;
+  const check = ev instanceof Event && ev.target instanceof Element ? ev.target.closest('.ck') : null;
+  if (check && (check.getAttribute('aria-checked') === 'true') !== (t.done === true)) {
+    renderAll();
+    return;
+  }
   commit(t, () => {
     t.done = !t.done;
     onToggled(t);
@@ -114,7 +124,7 @@ export function snooze(id: string): void {
 
 declare module '../core/app' {
   interface AppActions {
-    toggle(id: string): void;
+    toggle(id: string, ev?: unknown): void;
     del(id: string): void;
     snooze(id: string): void;
   }
