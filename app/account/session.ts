@@ -46,6 +46,8 @@ function stashCurrent(): boolean {
 }
 
 const unsyncedMarks = (): boolean => SYNC.dirty.size > 0 || Object.keys(SYNC.dirtyDel).length > 0;
+/** What nothing but this device holds: marked tasks and deletes, and a profile edit. */
+const unsyncedWork = (): boolean => unsyncedMarks() || state.profileDirty === true;
 
 /** Opens the session of a register or login answer; false when it was not opened. */
 function session(r: unknown, msg: string): boolean {
@@ -55,30 +57,44 @@ function session(r: unknown, msg: string): boolean {
   if (takeInStored() === 'account') return false;
   const old = state.user?.id ?? null;
   const kept = state.keptFor;
+  const keptName = state.keptName;
   delete state.keptFor;
+  delete state.keptName;
   if (old === s.user.id || (old === null && kept === s.user.id)) {
     // The same account again (a repeated answer, or after a sign-out that found no room for its stash): its
     // tasks, marks and unsynced profile stay as they are.
+    const local = state.user ?? (typeof keptName === 'string' ? { ...s.user, name: keptName } : null);
     state.token = s.token;
-    state.user = mergeUser(state.user, s.user, Boolean(state.profileDirty)) ?? s.user;
+    state.user = mergeUser(local, s.user, Boolean(state.profileDirty)) ?? s.user;
   } else {
     // The account whose work this record holds (signed in, or signed out with no room for its stash) is stashed
     // first. With no room for it while changes are unsynced, this sign-in does not take the device over: the
     // session it opened ends, and the work stays here for its own account.
     const owner = old ?? kept;
-    if (owner && holdsAnything(state, SYNC) && !writeStash(owner, stashOf(state, SYNC)) && unsyncedMarks()) {
+    if (owner && holdsAnything(state, SYNC) && !writeStash(owner, stashOf({ ...state, keptName }, SYNC)) && unsyncedWork()) {
       if (kept) state.keptFor = kept;
+      if (keptName !== undefined) state.keptName = keptName;
       void call('/api/auth/logout', { method: 'POST', token: s.token });
       toast(SWITCH_NO_ROOM_MSG);
       return false;
     }
     const stash = readStash(s.user.id);
+    // A profile edit the account left with before it reached the service is this account's newest profile: it
+    // comes back marked, so the first sync sends it, or takes the service's when another device's is newer.
+    const pending = stash?.profile;
     state.token = s.token;
-    state.user = s.user;
+    state.user = pending?.name ? { ...s.user, name: pending.name } : s.user;
     state.tasks = stash?.tasks ?? [];
     state.photo = stash?.photo ?? '';
     SYNC.detach(stash);
-    state.profileDirty = false;
+    state.profileDirty = Boolean(pending);
+    if (pending) {
+      state.accent = pending.accent;
+      state.theme = pending.theme;
+      state.reminders = pending.reminders;
+      state.profileUpdatedAt = pending.updatedAt;
+      applyTheme(state.theme);
+    }
   }
   SYNC.persist();
   renderAll();
@@ -132,7 +148,7 @@ async function logout(): Promise<void> {
   if (unsyncedMarks() && !ask(UNSYNCED_Q)) return;
   if (takeInStored() === 'account') return;
   // Changes that reached no service and found no room on the device would be lost: the session stays.
-  if (!stashCurrent() && unsyncedMarks()) return toast(NO_ROOM_MSG);
+  if (!stashCurrent() && unsyncedWork()) return toast(NO_ROOM_MSG);
   if (state.token && !isOffline()) void call('/api/auth/logout', { method: 'POST', token: state.token });
   leaveAccount({ accent: state.accent, theme: state.theme || 'dark' }, 'Logged out 👋');
   KVA.track('logout');
@@ -142,8 +158,14 @@ function forceLogout(): void {
   if (takeInStored() === 'account') return;
   const id = state.user?.id;
   // The session is over whether or not the stash fits; without it, the record says whose work it holds.
-  if (!stashCurrent() && id) state.keptFor = id;
-  else delete state.keptFor;
+  if (!stashCurrent() && id) {
+    state.keptFor = id;
+    // The name of an edit not yet synced lives in `user`, which goes now.
+    if (state.profileDirty && state.user) state.keptName = state.user.name;
+  } else {
+    delete state.keptFor;
+    delete state.keptName;
+  }
   state.token = null;
   state.user = null;
   SYNC.detach();

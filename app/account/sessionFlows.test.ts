@@ -104,22 +104,24 @@ describe('session check', () => {
   });
 });
 
+const toastText = () => document.querySelector('#toast .tmsg')?.textContent ?? '';
+function noRoomForStash(): void {
+  const setItem = Storage.prototype.setItem;
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+    if (k.startsWith('stash_')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    setItem.call(this, k, v);
+  });
+}
+/** Both taps of Log Out, offline, answering yes to the unsynced-changes question. */
+async function logout(): Promise<void> {
+  vi.stubGlobal('navigator', { onLine: false });
+  vi.stubGlobal('confirm', () => true);
+  await App.logout();
+  await App.logout();
+  vi.unstubAllGlobals();
+}
+
 describe('leaving with a store that has no room for the stash', () => {
-  const toastText = () => document.querySelector('#toast .tmsg')?.textContent ?? '';
-  function noRoomForStash(): void {
-    const setItem = Storage.prototype.setItem;
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
-      if (k.startsWith('stash_')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      setItem.call(this, k, v);
-    });
-  }
-  async function logout(): Promise<void> {
-    vi.stubGlobal('navigator', { onLine: false });
-    vi.stubGlobal('confirm', () => true);
-    await App.logout();
-    await App.logout();
-    vi.unstubAllGlobals();
-  }
   beforeEach(() => {
     document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
     vi.stubGlobal('fetch', vi.fn(async () => answer({})));
@@ -127,14 +129,16 @@ describe('leaving with a store that has no room for the stash', () => {
   });
 
   it.each([
-    ['with unsynced changes, stays signed in and says why', ['a1'], 'tA', 'No room on this device to keep your unsynced changes. Sync them first, then log out.'],
-    ['with everything synced, signs out: the service holds it all', [], null, 'Logged out 👋'],
-  ])('a logout %s', async (_n, dirty, token, msg) => {
+    ['with unsynced changes, stays signed in and says why', ['a1'], false, 'tA', 'No room on this device to keep your unsynced changes. Sync them first, then log out.'],
+    ['with only a profile edit unsynced, stays signed in and says why', [], true, 'tA', 'No room on this device to keep your unsynced changes. Sync them first, then log out.'],
+    ['with everything synced, signs out: the service holds it all', [], false, null, 'Logged out 👋'],
+  ])('a logout %s', async (_n, dirty, profileDirty, token, msg) => {
     SYNC.detach({ dirty, dirtyDel: {}, lastSync: 40 });
+    state.profileDirty = profileDirty;
     noRoomForStash();
     await logout();
     expect([state.token, toastText()]).toEqual([token, msg]);
-    if (token) expect([state.tasks.map((t) => t.id), [...SYNC.dirty]]).toEqual([['a1'], ['a1']]);
+    if (token) expect([state.tasks.map((t) => t.id), [...SYNC.dirty], state.profileDirty]).toEqual([['a1'], dirty, profileDirty]);
   });
 
   it('a forced sign-out keeps the work for the same account\'s next sign-in, though an older stash is stored', () => {
@@ -178,6 +182,59 @@ describe('leaving with a store that has no room for the stash', () => {
     await logout();
     const stash = store.get<{ tasks: Task[]; dirty: string[] } | null>('stash_uA', null);
     expect([stash?.tasks.map((t) => t.title), stash?.dirty]).toEqual([['edited in another tab'], ['a1']]);
+  });
+});
+
+describe('a profile edit not yet synced when the account leaves the device', () => {
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
+    vi.stubGlobal('fetch', vi.fn(async () => answer({})));
+    replaceState({ ...freshState(), token: 'tA', user: { ...userA }, tasks: [task('a1')], accent: 'mint', profileUpdatedAt: 9 });
+    SYNC.detach({ dirty: [], dirtyDel: {}, lastSync: 40 });
+  });
+  const signIn = (u: typeof userA) => App.session({ token: `t${u.id}`, user: { ...u } }, 'hi');
+
+  it.each([
+    ['the session ended elsewhere', () => App.forceLogout()],
+    ['the session ended elsewhere with no room for the stash', () => {
+      noRoomForStash();
+      App.forceLogout();
+      vi.restoreAllMocks();
+      vi.spyOn(SYNC, 'run').mockResolvedValue();
+    }],
+    ['the session ended elsewhere with no room, then another account came and went', () => {
+      noRoomForStash();
+      App.forceLogout();
+      vi.restoreAllMocks();
+      vi.spyOn(SYNC, 'run').mockResolvedValue();
+      signIn(userB);
+      state.accent = 'ocean';
+      App.forceLogout();
+    }],
+    ['a logout while offline', () => logout()],
+    ['another account signed in, and its own profile came with its sync', () => {
+      signIn(userB);
+      state.accent = 'ocean';
+      state.theme = 'light';
+    }],
+  ])('comes back with the account after %s, still marked to go to the service', async (_n, leave) => {
+    // Made on Profile just before the account left: nothing of it has reached the service.
+    state.user!.name = 'Ada renamed';
+    state.photo = 'data:image/jpeg;base64,new';
+    state.accent = 'rose';
+    SYNC.touchProfile();
+    const stamp = state.profileUpdatedAt;
+    await leave();
+    signIn(userA);
+    expect([state.user?.name, state.photo, state.accent, state.theme, state.profileDirty, state.profileUpdatedAt])
+      .toEqual(['Ada renamed', 'data:image/jpeg;base64,new', 'rose', 'dark', true, stamp]);
+    expect(state.tasks.map((t) => t.id)).toEqual(['a1']);
+  });
+
+  it('leaves the next account\'s sign-in as the service has it when the profile went out', () => {
+    App.forceLogout();
+    signIn(userA);
+    expect([state.user?.name, state.profileDirty]).toEqual(['Ada', false]);
   });
 });
 

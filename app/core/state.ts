@@ -48,6 +48,17 @@ export interface State {
    * marks this record still holds, so its next sign-in takes them up rather than an older stash or none.
    */
   keptFor?: string;
+  /** With `keptFor`, the name of a profile edit the service has not had, which the sign-out took from `user`. */
+  keptName?: string;
+}
+
+/** A profile edit that had not reached the service when its account left the device. */
+export interface PendingProfile {
+  name: string;
+  accent: string;
+  theme: Theme;
+  reminders: boolean;
+  updatedAt: number;
 }
 
 export interface Stash {
@@ -56,6 +67,7 @@ export interface Stash {
   dirtyDel: Record<string, number>;
   lastSync: number;
   photo: string;
+  profile?: PendingProfile;
 }
 
 export type Tab = 'onboard' | 'home' | 'stats' | 'calendar' | 'profile';
