@@ -1,7 +1,7 @@
 // Opening and closing a session: the per-account stash switch, two-tap logout, forced sign-out, log out everywhere.
 import { App } from '../core/app';
 import { freshState, replaceState, type State, state, takeInStored, type User } from '../core/state';
-import { missedCheck, schedRem, syncTaskNotifs } from '../device/reminders';
+import { missedCheck, schedRem, syncTaskNotifs } from '../device/remCalls';
 import { KVA } from '../screens/analytics';
 import { applyTheme } from '../screens/appearance';
 import { go } from '../screens/nav';

@@ -3,7 +3,7 @@ import { App } from '../core/app';
 import { now, stampAfter } from '../core/clock';
 import { idRecord } from '../core/idRecord';
 import { save, saveInTurns, state, takeInStored } from '../core/state';
-import { alarmsReplaced, missedCheck, syncTaskNotifs } from '../device/reminders';
+import { alarmsReplaced, missedCheck, syncTaskNotifs } from '../device/remCalls';
 import { applyTheme, paintPhoto } from '../screens/appearance';
 import { noteChanged, renderAll, renderAllInTurns } from '../screens/render';
 import { call, errorOf, is2xx, isOffline, isRecord, type Reply } from './api';

@@ -4,7 +4,7 @@ import './lockScreen';
 import { setRenderer } from '../screens/render';
 import { LOCKED } from './locked';
 import { PRE } from './bridge';
-import { remFollow } from './reminders';
+import { remFollow } from './remCalls';
 
 // The widget is the native shell's: its snapshot's code loads there alone, at the first redraw.
 let widget: Promise<typeof import('./widget')> | null = null;
@@ -20,5 +20,4 @@ Object.defineProperty(window, 'LOCKED', { get: () => LOCKED, configurable: true 
 
 export { lockStart } from './lockScreen';
 export { linksStart } from './links';
-export { remStart } from './reminders';
-export { startWebRemTick } from './webRem';
+export { remStart, startWebRemTick } from './remCalls';

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
 import { SYNC } from '../account/sync';
 import { setClock } from '../core/clock';
 import { freshState, nextNidSeq, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { cancelRem, missedCheck, notifRefresh, remFollow, remStart, schedRem, syncTaskNotifs, toggleRem } from './reminders';
+import { remLoaded } from './remCalls';
 import { setWebNotifier, type WebNotifier } from './webNotify';
+
+// The sync and the task actions reach the scheduler as a part loaded on first use: loaded here before a test
+// resets the modules, so it is this file's own scheduler they reach.
+beforeAll(remLoaded);
 
 const NOW = new Date(2026, 5, 10, 9, 0).getTime();
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -353,8 +358,8 @@ describe('a task changed on another device', () => {
     serviceSends([row(changed)]);
     await SYNC.run();
     await flush();
-    const at = new Date(`${changed.date}T${changed.time}:00`).getTime();
     expect(fake.pending.get(10001)?.body).toContain(text);
+    const at = new Date(`${changed.date}T${changed.time}:00`).getTime();
     expect(fake.pending.get(10001)?.at).toBe(at);
     expect(fake.pending.get(30001)?.at).toBe(at - 600_000);
   });

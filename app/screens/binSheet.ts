@@ -7,7 +7,7 @@ import { fmtLong, key } from '../core/dates';
 import { esc } from '../core/esc';
 import { normalizeTask } from '../core/normalize';
 import { state } from '../core/state';
-import { notifRefresh } from '../device/reminders';
+import { notifRefresh } from '../device/remCalls';
 import { type BinEntry, fromService, mergeBin, readBin, writeBin } from '../tasks/bin';
 import { toast } from '../tasks/toast';
 import { setHTML, setText } from '../ui/dom';

@@ -5,7 +5,7 @@ import { now } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { esc } from '../core/esc';
 import { nidsFor, state, type Task } from '../core/state';
-import { alarmsReplaced, notifRefresh } from '../device/reminders';
+import { alarmsReplaced, notifRefresh } from '../device/remCalls';
 import { accentedSample, DATE_ORDERS, type DateOrder, decodeFile, newerThan, plan, type Plan, readSource, type Source } from '../tasks/importPlan';
 import { toast } from '../tasks/toast';
 import { $, setHTML, setText } from '../ui/dom';

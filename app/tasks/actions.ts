@@ -5,7 +5,7 @@ import { now, stampAfter } from '../core/clock';
 import { addDays, fmtLong, isDateKey, todayKey } from '../core/dates';
 import { doneOn, placeOf, taskOf } from '../core/lookup';
 import { savedOnce, state, type Task } from '../core/state';
-import { notifRefresh } from '../device/reminders';
+import { notifRefresh } from '../device/remCalls';
 import { KVA } from '../screens/analytics';
 import { renderAll } from '../screens/render';
 import { forgetDeleted, recordDeleted } from './bin';

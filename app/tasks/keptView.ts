@@ -6,7 +6,7 @@ import { App } from '../core/app';
 import { now, stampAfter } from '../core/clock';
 import { esc } from '../core/esc';
 import { state, type Task, ui } from '../core/state';
-import { notifRefresh } from '../device/reminders';
+import { notifRefresh } from '../device/remCalls';
 import { renderAll } from '../screens/render';
 import { setHTML } from '../ui/dom';
 import { toast } from './toast';

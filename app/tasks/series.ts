@@ -4,7 +4,7 @@ import { now, stampAfter } from '../core/clock';
 import { todayKey } from '../core/dates';
 import { placeOf } from '../core/lookup';
 import { nextNidSeq, state, type Task } from '../core/state';
-import { notifRefresh } from '../device/reminders';
+import { notifRefresh } from '../device/remCalls';
 import { isRepeatRule, nextOccurrence, type RepeatRule, type RepeatTask, ruleOf, untouched } from './repeat';
 
 /**

@@ -5,7 +5,7 @@ import { CATS, isPriority, isTaskType, PRI, TYPES } from '../core/catalog';
 import { now, stampAfter } from '../core/clock';
 import { isDateKey, todayKey } from '../core/dates';
 import { nextNidSeq, nid, state, type Task, ui } from '../core/state';
-import { notifRefresh } from '../device/reminders';
+import { notifRefresh } from '../device/remCalls';
 import { KVA } from '../screens/analytics';
 import { closeOver, openOver } from '../screens/overlays';
 import { renderAll } from '../screens/render';
