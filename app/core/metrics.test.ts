@@ -165,6 +165,9 @@ describe('percent done', () => {
     // true halves round up, also where done / total × 100 lands just under one
     [23, 40, 58], [29, 200, 15], [57, 200, 29], [3, 8, 38], [1, 8, 13],
     [1, 3, 33], [2, 3, 67], [0, 5, 0], [40, 40, 100], [0, 0, 0],
+    // 100 % only once every task is done, 0 % only while none is: a day of many tasks never reads as finished
+    // with one still open, nor as untouched with one done
+    [199, 200, 99], [399, 400, 99], [1, 201, 1], [1, 1000, 1], [200, 200, 100],
   ])('%i of %i rounds to %i', (done, total, pct) => {
     expect(pctOf(done, total)).toBe(pct);
   });

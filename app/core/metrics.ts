@@ -70,11 +70,18 @@ export function focusMin(k: DateKey, tasks: readonly Task[] = state.tasks): numb
   return sum;
 }
 
-/** Done over total in whole percent, halves up; 0 when there is nothing to count. */
+/**
+ * Done over total in whole percent, halves up; 0 when there is nothing to count. 100 only when every task is
+ * done and 0 only when none is: 199 of 200 would round to a full ring (and throw the day's confetti with a task
+ * still open), 1 of 201 to an untouched one.
+ */
 export function pctOf(done: number, total: number): number {
+  if (!total) return 0;
   // done × 100 is whole, so a true half is exact and rounds up; done / total first can land just under it
   // (23 / 40 × 100 is 57.49…).
-  return total ? Math.round((done * 100) / total) : 0;
+  const pct = Math.round((done * 100) / total);
+  if (pct >= 100 && done < total) return 99;
+  return pct <= 0 && done > 0 ? 1 : pct;
 }
 
 export function fmtMin(m: number): string {

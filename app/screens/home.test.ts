@@ -62,7 +62,7 @@ describe('today\'s progress card', () => {
   });
   afterEach(() => setClock(null));
 
-  it.each([[23, 40, '58%'], [29, 200, '15%'], [0, 0, '0%']])('with %i of %i done shows %s', (done, total, pct) => {
+  it.each([[23, 40, '58%'], [29, 200, '15%'], [0, 0, '0%'], [199, 200, '99%'], [200, 200, '100%'], [1, 250, '1%']])('with %i of %i done shows %s', (done, total, pct) => {
     replaceState({ ...freshState(), tasks: Array.from({ length: total }, (_, i) => today(i < done, i)) });
     renderHomeShared();
     const text = (id: string) => document.getElementById(id)!.textContent;
