@@ -570,7 +570,7 @@ describe('sliding highlights', () => {
     return [sel, cs.animationName.split(', ').includes('rx-sheen') ? 'slides' : 'still', cs.backgroundClip === 'text' && cs.webkitTextFillColor === 'rgba(0, 0, 0, 0)' ? 'gradient' : 'plain'];
   }), SLIDING);
 
-  test('the top bar brand, the splash letter and the last word of three titles slide like the highlighted words; not with less motion', async () => {
+  test('the top bar brand, the splash letter and the last word of three titles slide like the highlighted words; with less motion they stand in the accent alone', async () => {
     const page = await motionApp();
     expect(await looks(page)).toEqual(SLIDING.map((sel) => [sel, 'slides', 'gradient']));
     // The other words keep the title's plain ink: a gradient clipped to a box whose word slides inside it drew nothing.
@@ -580,8 +580,10 @@ describe('sliding highlights', () => {
     }));
     expect(masked).toEqual([['Task', 'border-box', 'painted', false], ['Task', 'border-box', 'painted', false]]);
     await page.context().close();
+    // A gradient held still left each word half accent and half ink.
     const still = await motionApp({ motion: false });
-    expect(await looks(still)).toEqual([[SLIDING[0], 'missing'], ...SLIDING.slice(1).map((sel) => [sel, 'still', 'gradient'])]);
+    expect(await looks(still)).toEqual([[SLIDING[0], 'missing'], ...SLIDING.slice(1).map((sel) => [sel, 'still', 'plain'])]);
+    expect(await still.$$eval('#scr-home .rx-hl', (els) => els.map((el) => getComputedStyle(el).webkitTextFillColor === getComputedStyle(el).color))).toEqual([true, true, true]);
     await still.context().close();
   });
 });
