@@ -4,7 +4,7 @@ import { installFakeBridge } from '../../e2e/fakeBridge';
 import { SYNC } from '../account/sync';
 import { setClock } from '../core/clock';
 import { freshState, nextNidSeq, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
-import { cancelRem, missedCheck, notifRefresh, remFollow, remStart, schedRem, syncTaskNotifs, toggleRem } from './reminders';
+import { alarmsReplaced, cancelRem, missedCheck, notifRefresh, remFollow, remStart, schedRem, syncTaskNotifs, toggleRem } from './reminders';
 import { remLoaded } from './remCalls';
 import { setWebNotifier, type WebNotifier } from './webNotify';
 
@@ -58,6 +58,22 @@ describe('notifRefresh', () => {
     await flush();
     expect(fake.pending.get(id)?.body ?? null).toBe(body);
     if (over.date) expect(fake.pending.get(id)?.at).toBe(DUE + 86_400_000);
+  });
+
+  // Switched off, or signed out, no alert may come: the task's old alarms go and none is handed in, however near.
+  it.each<[string, () => void, () => void]>([
+    ['an edit with reminders off', () => { state.reminders = false; }, () => notifRefresh('a')],
+    ['an edit signed out', () => { state.token = null; }, () => notifRefresh('a')],
+    ['a sync\'s rename with reminders off', () => { state.reminders = false; },
+      () => alarmsReplaced([task({ title: 'Pay rent soon' })], () => state.tasks[0])],
+  ])('hands in no alarm in its last 30 s after %s', async (_n, setUp, change) => {
+    setClock(() => DUE - 20_000);
+    const fake = installFakeBridge();
+    state.tasks = [task({ notes: 'bring the card' })];
+    setUp();
+    change();
+    await flush();
+    expect([fake.names().filter((n) => n === 'notifications.schedule'), [...fake.pending.keys()]]).toEqual([[], []]);
   });
 
   it('cancels a deleted task by its id alone', async () => {

@@ -162,10 +162,15 @@ export function alarmsReplaced(before: readonly Task[], find: (id: string) => Ta
   handIn(ln, replacedAlarms(before, find, now()));
 }
 
-/** Issued before the reconcile's listing, so the listing holds the alarms as they are to be. */
+/**
+ * Issued before the reconcile's listing, so the listing holds the alarms as they are to be. With reminders off
+ * or nobody signed in, an alarm about to fire is cancelled with the rest: none may be handed in then.
+ */
 function handIn(ln: NotificationsPlugin, c: AlarmChange): void {
-  if (c.cancel.length) fire(() => ln.cancel!(c.cancel));
-  if (c.schedule.length) fire(() => ln.schedule!(c.schedule));
+  const on = remActive();
+  const cancel = on ? c.cancel : [...c.cancel, ...c.schedule.map((n) => n.id)];
+  if (cancel.length) fire(() => ln.cancel!(cancel));
+  if (on && c.schedule.length) fire(() => ln.schedule!(c.schedule));
 }
 
 /** Everything the scheduler hands in when reminders are (or come) on. */
