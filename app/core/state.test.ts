@@ -426,4 +426,13 @@ describe('a damaged stored record', () => {
     expect([state.tasks.map((t) => t.title), state.dirty, heard]).toEqual([['edited', 'b'], ['a', 'c'], [{ tasks: 2, kept: true }]]);
     expect(JSON.parse(kv.get('kovra.v2.damaged')!)).toEqual([{ at: expect.any(Number), record, journal }]);
   });
+
+  it('takes a cut-off journal of an earlier whole record for the leftover it is: nothing of it is read, nothing said', () => {
+    // Written whole after that journal, the record holds everything it held; the fresh journal's write failed.
+    const record = JSON.stringify({ ...freshState(), token: 'tok', tasks: [task('a'), task('b')], writeId: 'w2' });
+    const full = JSON.stringify({ base: 'w1', rest: { token: 'tok' }, put: [[0, { ...task('a'), title: 'older' }], [1, task('b')]], gone: [], id: 'j1' });
+    const kv = new Map([[KEY, record], [`${KEY}.j`, full.slice(0, full.indexOf('[1,') + 12)]]);
+    const heard = start(kv);
+    expect([state.tasks.map((t) => t.title), heard, kv.has('kovra.v2.damaged')]).toEqual([['a', 'b'], [], false]);
+  });
 });

@@ -221,10 +221,11 @@ function parseView(text: string | null, journalText: string | null = null): View
   }
   const writeId = typeof raw.writeId === 'string' ? raw.writeId : null;
   const whole = readJournal(journalText);
-  // A journal cut off part-way still holds the changes before the cut; its text is set aside with the record's.
-  if (whole === null && journalText) damaged = true;
   const j = whole ?? journalPrefix(journalText);
   const follows = j !== null && writeId !== null && j.base === writeId;
+  // A journal cut off part-way still holds the changes before the cut; its text is set aside with the record's.
+  // One of an earlier whole record is a leftover, unread even whole: its cut has taken nothing.
+  if (whole === null && journalText && (j === null || follows)) damaged = true;
   const laid = follows ? applyJournal(raw, j) : raw;
   const st = normalizeRecord(laid);
   // An entry left out (not a task, or a second task of an id) is kept only in the text.
