@@ -326,7 +326,7 @@ describe('saving a large record in turns', () => {
     let turns = 0;
     expect(await saveInTurns(async () => void turns++)).toBe(true);
     const stored = JSON.parse(cell.text!) as { writeId: string; seen: string[] };
-    expect(cell.text).toBe(JSON.stringify({ ...state, writeId: stored.writeId, seen: stored.seen }));
+    expect(cell.text).toBe(JSON.stringify({ writeId: stored.writeId, ...state, seen: stored.seen }));
     expect([turns, cell.writes, seen]).toEqual([2, 1, [true]]);
     expect(parseRecord(cell.text).tasks[7].done).toBe(true);
   });
@@ -425,6 +425,23 @@ describe('a damaged stored record', () => {
     const heard = start(kv);
     expect([state.tasks.map((t) => t.title), state.dirty, heard]).toEqual([['edited', 'b'], ['a', 'c'], [{ tasks: 2, kept: true }]]);
     expect(JSON.parse(kv.get('kovra.v2.damaged')!)).toEqual([{ at: expect.any(Number), record, journal }]);
+  });
+
+  it('lays the journal over a record cut off inside its tasks: the changes saved since its last whole write stay', () => {
+    const kv = new Map<string, string>();
+    start(kv);
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')] });
+    expect(save()).toBe(true);
+    state.tasks[0].title = 'edited';
+    state.tasks.push(task('d'));
+    expect(save(['a', 'd'])).toBe(true);
+    const text = kv.get(KEY)!;
+    kv.set(KEY, text.slice(0, text.indexOf('"c"') + 10));
+    const heard = start(kv);
+    expect([state.tasks.map((t) => t.title), heard]).toEqual([['edited', 'b', 'd'], [{ tasks: 3, kept: true }]]);
+    state.tasks.push(task('new'));
+    expect(save()).toBe(true);
+    expect(parseRecord(kv.get(KEY)!, kv.get(`${KEY}.j`)!).tasks.map((t) => t.title)).toEqual(['edited', 'b', 'd', 'new']);
   });
 
   it('takes a cut-off journal of an earlier whole record for the leftover it is: nothing of it is read, nothing said', () => {

@@ -475,7 +475,9 @@ export function recordText(rec: Record<string, unknown>, tasksText: string): str
 
 function writeWhole(tasksText?: string): boolean {
   const writeId = newWriteId();
-  const rec = { ...state, writeId, seen: seenIds() };
+  // The id goes first: a text cut off inside its tasks still names the record its journal follows, and the
+  // changes saved since are laid over what was read.
+  const rec = { writeId, ...state, seen: seenIds() };
   const text = tasksText === undefined ? JSON.stringify(rec) : recordText(rec, tasksText);
   const ok = records.write(text);
   if (ok) {
