@@ -49,5 +49,6 @@ export const remFollow = (): void => withPart((p) => p.remFollow());
 export const remStart = (): void => withPart((p) => p.remStart());
 export const startWebRemTick = (): void => withPart((p) => p.startWebRemTick());
 
-// The Profile switch works before the part is in; the part's own action replaces this one once it loads.
-Object.assign(App, { toggleRem: () => withPart((p) => p.toggleRem()) });
+// The Profile switch works before the part is in; the part's own action replaces this one once it loads. A tap
+// while the part cannot load says so and is let go: held, it would flip the switch whenever the part came in.
+Object.assign(App, { toggleRem: () => void load().then((p) => p && withPart((q) => q.toggleRem())) });
