@@ -175,6 +175,26 @@ describe('lock screen through the wrapper', () => {
     }
   });
 
+  it('keeps to the cool-down for entries typed before the PIN hashing has loaded: the sixth wrong one, and the right one after it, wait', async () => {
+    pinSet(pinMake('2468'));
+    lockShow();
+    try {
+      useMatcher(null);
+      for (let i = 0; i < 6; i++) [...'1111'].forEach((d) => App.lockScrPress(d));
+      [...'2468'].forEach((d) => App.lockScrPress(d));
+      await vi.waitFor(() => expect(text('scrMsg')).toMatch(/^Too many tries — wait \d+s$/));
+      await flush();
+      expect([LOCKED, text('scrMsg'), JSON.parse(localStorage.getItem('kv_pin_cd')!).until > Date.now()]).toEqual([true, 'Too many tries — wait 30s', true]);
+      useMatcher(pinMatches);
+      const later = Date.now() + 30_001;
+      setClock(() => later);
+      [...'2468'].forEach((d) => App.lockScrPress(d));
+      expect(LOCKED).toBe(false);
+    } finally {
+      useMatcher(pinMatches);
+    }
+  });
+
   it('locks on resume after more than two minutes away', () => {
     const fake = installFakeBridge();
     document.body.innerHTML = markup;

@@ -74,14 +74,23 @@ export function lockScrPress(k: string): void {
   else void hashing().then((m) => m && LOCKED && judge(m.pinMatches(entry, pinGet())));
 }
 
-/** An entry found right or wrong; the tries are counted as they stand then, which a wait for the hashing may have moved. */
+/**
+ * An entry found right or wrong; the tries are counted as they stand then, which a wait for the hashing may have
+ * moved. Entries typed while it loaded wait out a cool-down their forerunners set, as typed ones would.
+ */
 function judge(right: boolean): void {
+  const t = now();
+  const until = lockCd().until;
+  if (until > t) {
+    lockScrMsg(`Too many tries — wait ${Math.ceil((until - t) / 1000)}s`);
+    return;
+  }
   if (right) {
     cdSet(null);
     lockHide();
     return;
   }
-  const w = wrongEntry(lockCd().n, now());
+  const w = wrongEntry(lockCd().n, t);
   cdSet(w.cd);
   lockScrMsg(w.msg);
   lockShake($('scrDots'));
