@@ -119,7 +119,9 @@ export async function addTask(page: Page, title: string): Promise<string> {
     const id = `t_${Math.random().toString(36).slice(2, 10)}`;
     const d = new Date();
     const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    w.state.tasks.push({ id, nid: 1, done: false, title: t, type: 'short', date, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: Date.now() } as KW['state']['tasks'][number]);
+    // A number of its own, as the editor gives one: two tasks on one number share their alarms.
+    const nid = w.state.tasks.reduce((n, x) => Math.max(n, x.nid), 0) + 1;
+    w.state.tasks.push({ id, nid, done: false, title: t, type: 'short', date, time: '', pri: 'med', cat: 'work', notes: '', updatedAt: Date.now() } as KW['state']['tasks'][number]);
     w.SYNC.touch(id);
     return id;
   }, title);

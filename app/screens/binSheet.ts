@@ -6,7 +6,7 @@ import { now } from '../core/clock';
 import { fmtLong, key } from '../core/dates';
 import { esc } from '../core/esc';
 import { normalizeTask } from '../core/normalize';
-import { state } from '../core/state';
+import { nextNidSeq, state } from '../core/state';
 import { notifRefresh } from '../device/remCalls';
 import { type BinEntry, fromService, mergeBin, readBin, writeBin } from '../tasks/bin';
 import { toast } from '../tasks/toast';
@@ -82,6 +82,9 @@ export function restoreDeleted(id: string): void {
   // An entry this device stored long ago is read as any stored task is.
   const task = normalizeTask(e.task);
   if (task && !state.tasks.some((t) => t.id === id)) {
+    // The counter starts again at each sign-in, so a task added since the delete may hold this one's number: on
+    // one number two tasks share their alarm ids, and one of the two alarms is never handed in.
+    if (state.tasks.some((t) => t.nid === task.nid)) task.nid = nextNidSeq(state);
     delete SYNC.dirtyDel[id];
     state.tasks.push(task);
     SYNC.touch(id);
