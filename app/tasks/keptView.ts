@@ -7,8 +7,10 @@ import { now, stampAfter } from '../core/clock';
 import { esc } from '../core/esc';
 import { state, type Task, ui } from '../core/state';
 import { notifRefresh } from '../device/remCalls';
+import { isOpen } from '../screens/overlays';
 import { renderAll } from '../screens/render';
 import { setHTML } from '../ui/dom';
+import { typedInSheet } from './sheet';
 import { toast } from './toast';
 import './kept.css';
 
@@ -46,9 +48,22 @@ export function keepMine(): void {
   const k = id ? keptFor(user(), id, now()) : null;
   if (at < 0 || !k || !id) return;
   const cur = state.tasks[at];
+  const typed = typedInSheet();
   state.tasks[at] = { ...k.mine, id, nid: cur.nid, updatedAt: stampAfter(cur.updatedAt) };
   dropKept(user(), id);
   SYNC.touch(id);
+  if (typed) {
+    // What was typed into the editor is the newest word on the fields it changed: the save lays those over this
+    // device's version, as over any version that replaced the task while the editor was open.
+    showKept(undefined);
+    App.saveTask();
+    // A blank title keeps the editor open on what was typed, and says so; this device's version is saved meanwhile.
+    if (isOpen('ovSheet')) {
+      renderAll();
+      notifRefresh(id);
+    } else toast('Your version is back, with the changes you typed ✅');
+    return;
+  }
   App.closeSheet();
   renderAll();
   notifRefresh(id);

@@ -147,6 +147,14 @@ function collect(title: string, had: Pick<Task, 'type' | 'pri' | 'cat'> | undefi
   };
 }
 
+/** Whether the form holds what the user typed over the task it opened on, not yet saved. */
+export function typedInSheet(): boolean {
+  if (!opened || ui.editing !== opened.t.id) return false;
+  const f = collect(field('fTitle')!.value.trim(), opened.t);
+  const was = opened.fields;
+  return (Object.keys(f) as (keyof Fields)[]).some((k) => f[k] !== was[k]) || (field<HTMLSelectElement>('fRepeat')?.value ?? '') !== opened.repeat;
+}
+
 /** Whether the task was replaced or changed since the editor opened on it. */
 function movedOn(cur: Task): boolean {
   return opened !== null && opened.t.id === cur.id && (opened.t !== cur || opened.at !== cur.updatedAt);
