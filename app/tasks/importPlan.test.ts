@@ -128,3 +128,15 @@ describe('export file', () => {
     expect(readSource(text)).toEqual({ error: NOT_IMPORTABLE });
   });
 });
+
+describe('CSV rows counted as a spreadsheet shows them', () => {
+  it.each([
+    ['blank lines between rows', 'title,date\nGood,2024-03-01\n\nBad,2024-13-01\n\n\n,2024-03-01\n', [4, 7]],
+    ['lines of empty cells and Windows line ends', 'title;date\r\nGood;01.03.2024\r\n;\r\nBad;31.02.2024\r\n', [4]],
+    ['blank lines before the header', '\n\ntitle,date\nBad,2024-13-01\nGood,2024-03-01\n', [4]],
+    ['a note over two lines', 'title,notes,date\nGood,"one\ntwo",2024-03-01\nBad,,2024-13-01\n', [3]],
+  ])('names the skipped rows by their place with %s', (_case, text, rows) => {
+    const p = plan(csv(text), [], TODAY, NOW);
+    expect({ added: p.add.map((t) => t.title), skipped: p.skipped.map((s) => s.row) }).toEqual({ added: ['Good'], skipped: rows });
+  });
+});

@@ -19,7 +19,7 @@ const TITLE_MAX = 60;
 /** A file read once: the export's task records, or the CSV's rows keyed by lower-case column name. */
 export type Source =
   | { kind: 'export'; tasks: unknown[] }
-  | { kind: 'csv'; rows: Record<string, string>[]; order: DateOrder; eitherWay: boolean };
+  | { kind: 'csv'; rows: Record<string, string>[]; rowNos: number[]; order: DateOrder; eitherWay: boolean };
 
 export interface Skip { row: number; why: string }
 export interface Plan { add: Task[]; update: Task[]; skipped: Skip[] }
@@ -63,15 +63,28 @@ export function readSource(text: string): Source | { error: string } {
       /* not JSON: it may still be a CSV whose first cell starts with a bracket */
     }
   }
-  const parsed = Papa.parse<Record<string, string>>(head, { header: true, skipEmptyLines: 'greedy', transformHeader: (h) => h.trim().toLowerCase() });
+  // The separator is guessed past blank lines, which would otherwise make a semicolon file read as one column.
+  const { delimiter } = Papa.parse(head, { preview: 10, skipEmptyLines: 'greedy' }).meta;
+  const parsed = Papa.parse<Record<string, string>>(head, { header: true, delimiter, transformHeader: (h) => h.trim().toLowerCase() });
   const fields = parsed.meta.fields ?? [];
   // A file with a NUL byte is binary, whatever the parser made of it.
   if (!fields.includes('title') || head.includes('\u0000')) return { error: NOT_IMPORTABLE };
   // Past a misplaced quote the parser reads every later line into one field: the plan would be one garbled task.
   const quote = parsed.errors.find((e) => e.code === 'MissingQuotes' || e.code === 'InvalidQuotes');
   if (quote) return { error: quoteError(quote, text, text.length - head.length) };
-  return { kind: 'csv', rows: parsed.data, ...guessOrder(parsed.data) };
+  // A blank line, or one of empty cells, is a row of the sheet too: the rows after it are named by their place in it.
+  const before = text.slice(0, text.length - head.length).match(/\r\n|\r|\n/g)?.length ?? 0;
+  const rows: Record<string, string>[] = [];
+  const rowNos: number[] = [];
+  parsed.data.forEach((r, i) => {
+    if (!Object.values(r).some(filled)) return;
+    rows.push(r);
+    rowNos.push(before + i + 2);
+  });
+  return { kind: 'csv', rows, rowNos, ...guessOrder(rows) };
 }
+
+const filled = (v: unknown): boolean => (typeof v === 'string' ? v.trim() !== '' : Array.isArray(v) && v.some(filled));
 
 /** The refusal for a quote error, naming the line as an editor counts it; `skipped` is what was trimmed before parsing. */
 function quoteError(e: Papa.ParseError, text: string, skipped: number): string {
@@ -207,7 +220,7 @@ export function plan(src: Source, tasks: readonly Task[], today: DateKey, nowMs:
   const list: unknown[] = src.kind === 'export' ? src.tasks : src.rows;
   list.forEach((item, i) => {
     // CSV rows are counted as a spreadsheet shows them: the header is row 1.
-    const row = src.kind === 'csv' ? i + 2 : i + 1;
+    const row = src.kind === 'csv' ? src.rowNos[i] : i + 1;
     const t = src.kind === 'export' ? exportTask(item, today) : csvTask(item as Record<string, string>, src.order, today, nowMs, seen);
     if ('why' in t) return out.skipped.push({ row, why: t.why });
     if (taken.has(t.id)) return out.skipped.push({ row, why: 'the same task appears earlier in the file' });
