@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge } from '../../e2e/fakeBridge';
 import { SYNC } from '../account/sync';
-import { setClock } from '../core/clock';
+import { forgetKeptCopy, keptFor } from '../account/overwritten';
+import { now, setClock } from '../core/clock';
 import { syncTaskNotifs } from '../device/reminders';
 import { freshState, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import sheet from './import.html?raw';
@@ -22,6 +23,7 @@ const pick = (bytes: number[], name = 'tasks.csv') => {
 beforeEach(() => {
   closeImport();
   localStorage.clear();
+  forgetKeptCopy();
   // A store this tab has not seen written, so the import's save is not taken for another tab clearing the device.
   useRecordStore(recordStore());
   replaceState(freshState());
@@ -74,6 +76,25 @@ describe('an export whose tasks changed on the device after the preview', () => 
     await confirm();
     expect(state.tasks.map((t) => [t.title, t.updatedAt, t.nid])).toEqual([[title, at, 7]]);
     expect(SYNC.dirty.has('a')).toBe(at === 2_000);
+  });
+});
+
+describe('an export newer than an edit this device has not synced', () => {
+  const task = (title: string, updatedAt: number): Task => ({
+    id: 'a', nid: 1, done: false, title, type: 'daily', date: '2026-02-05', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
+  });
+
+  it.each([
+    ['keeps the edit it replaces for the editor\'s Keep mine', true, 'Edited offline'],
+    ['keeps nothing for a task that had no edit waiting', false, undefined],
+  ])('%s', async (_case, marked, kept) => {
+    Object.assign(state, { token: 'tok', user: { id: 'u', name: 'U', email: 'u@x.io', emailVerified: true } });
+    state.tasks.push(task('Edited offline', 1_000));
+    if (marked) SYNC.dirty.add('a');
+    await pick(utf8(JSON.stringify({ tasks: [task('From the file', 2_000)] })), 'kovra-data.json');
+    await confirm();
+    expect(state.tasks.map((t) => t.title)).toEqual(['From the file']);
+    expect(keptFor('u', 'a', now())?.mine.title).toBe(kept);
   });
 });
 

@@ -1,4 +1,5 @@
 // Profile → Import tasks: the file picker, the preview, and writing the confirmed plan in slices with a progress bar.
+import { keepOverwritten } from '../account/overwritten';
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { now } from '../core/clock';
@@ -113,6 +114,8 @@ export async function importConfirm(): Promise<void> {
   let done = 0;
   // The versions the file's replaced: their alarms pending with the old time or title go before the refresh.
   const replaced: Task[] = [];
+  // Those that held an edit not yet synced, which is kept as a sync keeps one it overwrites, for Keep mine.
+  const unsent = new Set<string>();
   try {
     for (let i = 0; i < work.length; i += SLICE) {
       // The account changed under the import: what is written stays marked; the rest would land in another account.
@@ -127,6 +130,7 @@ export async function importConfirm(): Promise<void> {
         // have come in meanwhile too: the file's version still goes in when it is the newer one.
         if ((upd || timed) && k !== undefined && newerThan(t, state.tasks[k])) {
           replaced.push(state.tasks[k]);
+          if (SYNC.dirty.has(t.id)) unsent.add(t.id);
           state.tasks[k] = { ...t, nid: state.tasks[k].nid };
         } else if (k === undefined) state.tasks.push({ ...t, nid: nextNid() });
         else continue;
@@ -140,8 +144,10 @@ export async function importConfirm(): Promise<void> {
     }
   } finally {
     running = false;
-    renderAll();
     const byId = new Map(state.tasks.map((t) => [t.id, t]));
+    // Kept before the redraw, which marks the rows of the tasks that have a kept version.
+    if (SYNC.epoch === epoch) keepOverwritten(state.user?.id ?? '', replaced, unsent, byId, now());
+    renderAll();
     alarmsReplaced(replaced, (id) => byId.get(id));
     notifRefresh();
   }
