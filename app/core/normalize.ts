@@ -18,6 +18,13 @@ export const editorDefaults = (today: DateKey = todayKey()): TaskDefaults => ({ 
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 export const TITLE_MAX = 60;
 
+/** A title cut to what a task holds; an emoji the cut would halve goes whole, as half of one shows as a broken mark. */
+export function cutTitle(text: string): string {
+  if (text.length <= TITLE_MAX) return text;
+  const cut = text.slice(0, TITLE_MAX);
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -79,7 +86,7 @@ export function normalizeTask(raw: unknown, defaults: TaskDefaults = editorDefau
   // Rows from the service passed the stricter sync rule already; a stored task keeps any id it has.
   const idNum = typeof raw.id === 'number' && Number.isInteger(raw.id) ? String(raw.id) : raw.id;
   if (typeof idNum !== 'string' || !idNum.trim()) return null;
-  const title = (typeof raw.title === 'string' ? raw.title : typeof raw.title === 'number' ? String(raw.title) : '').trim().slice(0, TITLE_MAX);
+  const title = cutTitle((typeof raw.title === 'string' ? raw.title : typeof raw.title === 'number' ? String(raw.title) : '').trim());
   const nidN = finite(raw.nid);
   const time = readTime(raw.time);
   return {

@@ -140,3 +140,15 @@ describe('CSV rows counted as a spreadsheet shows them', () => {
     expect({ added: p.add.map((t) => t.title), skipped: p.skipped.map((s) => s.row) }).toEqual({ added: ['Good'], skipped: rows });
   });
 });
+
+describe('a title longer than a task takes', () => {
+  // 61 code units: the 60th is the first half of the last emoji.
+  const long = `Party! ${'🎉'.repeat(27)}`;
+  it.each([
+    ['a CSV row', () => plan(csv(`title\n${long}\n`), [], TODAY, NOW)],
+    ['an export', () => plan(readSource(JSON.stringify({ tasks: [{ id: 'a', title: long, updatedAt: 1 }] })) as Source, [], TODAY, NOW)],
+  ])('is cut before an emoji it cannot hold whole, from %s', (_case, read) => {
+    const [t] = read().add;
+    expect(t.title).toBe(`Party! ${'🎉'.repeat(26)}`);
+  });
+});

@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { TASK_ID_RE } from '../account/merge';
 import { CATS, isPriority, isTaskType, type Priority, type TaskType } from '../core/catalog';
 import { type DateKey, isDateKey, pad } from '../core/dates';
-import { editorDefaults, normalizeTask } from '../core/normalize';
+import { cutTitle, editorDefaults, normalizeTask } from '../core/normalize';
 import type { Task } from '../core/state';
 
 export type DateOrder = 'ymd' | 'dmy' | 'mdy';
@@ -14,7 +14,6 @@ export const DATE_ORDERS: readonly { v: DateOrder; l: string }[] = [
 ];
 
 export const NOT_IMPORTABLE = 'This file cannot be imported: choose a KOVRA data export (.json) or a CSV file whose first row names the columns, with a “title” column.';
-const TITLE_MAX = 60;
 
 /** A file read once: the export's task records, or the CSV's rows keyed by lower-case column name. */
 export type Source =
@@ -174,7 +173,7 @@ type CsvTask = Omit<Task, 'nid'>;
 /** One CSV row as a task, or why it is skipped. Its id comes from its content, so importing the file again adds nothing. */
 export function csvTask(r: Record<string, string>, order: DateOrder, today: DateKey, nowMs: number, seen: Map<string, number>): CsvTask | { why: string } {
   const v = (k: string) => (r[k] ?? '').trim();
-  const title = v('title').slice(0, TITLE_MAX).trim();
+  const title = cutTitle(v('title')).trim();
   if (!title) return { why: 'no title' };
   const date = v('date') ? parseDate(v('date'), order) : today;
   if (!date) return { why: `date “${v('date')}” is not ${dateForm(order, v('date'))}` };
