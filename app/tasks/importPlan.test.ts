@@ -152,3 +152,16 @@ describe('a title longer than a task takes', () => {
     expect(t.title).toBe(`Party! ${'🎉'.repeat(26)}`);
   });
 });
+
+describe('a CSV imported again on a later day', () => {
+  it('adds only its new rows, also those without a date, which were dated the day of the first import', () => {
+    const text = 'title,date\nCall mum,\nDentist,2024-03-20\n';
+    const first = plan(csv(text), [], TODAY, NOW);
+    expect(first.add.map((t) => [t.title, t.date])).toEqual([['Call mum', TODAY], ['Dentist', '2024-03-20']]);
+    const again = plan(csv(`${text}Read,\n`), first.add, '2024-03-15', NOW + 86_400_000);
+    expect({ added: again.add.map((t) => [t.title, t.date]), skipped: again.skipped }).toEqual({
+      added: [['Read', '2024-03-15']],
+      skipped: [{ row: 2, why: 'already imported' }, { row: 3, why: 'already imported' }],
+    });
+  });
+});

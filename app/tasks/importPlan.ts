@@ -186,7 +186,9 @@ export function csvTask(r: Record<string, string>, order: DateOrder, today: Date
   const done = DONE_WORDS[v('done').toLowerCase()];
   if (done === undefined) return { why: `done “${v('done')}” is not yes or no` };
   const fields = { title, type, date, time, pri, cat: catOf(v('category')), notes: v('notes'), done };
-  const content = JSON.stringify(fields);
+  // A row without a date is dated the day it is imported: it is known by the date it has in the file, none, so the
+  // same file imported on a later day does not add it again.
+  const content = JSON.stringify(v('date') ? fields : { ...fields, date: '' });
   const n = (seen.get(content) ?? 0) + 1;
   seen.set(content, n);
   return { id: `c${hash(`${content}#${n}`)}`, ...fields, updatedAt: nowMs };
