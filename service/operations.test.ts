@@ -67,6 +67,46 @@ describe('online backup of SQLite', () => {
       fs.rmSync(target, { force: true });
     }
   });
+  it('finishes while writes never pause, with a copy of one moment', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovra-busy-'));
+    const target = path.join(dir, 'copy.sqlite');
+    const file = new SQLite(path.join(dir, SQLITE_FILE));
+    try {
+      file.pragma('journal_mode = WAL');
+      file.exec('create table items (n integer primary key, text text); create table counter (total integer); insert into counter values (0)');
+      const add = file.transaction((text: string) => {
+        file.prepare('insert into items (text) values (?)').run(text);
+        file.prepare('update counter set total = total + 1').run();
+      });
+      // Well over the hundred pages a step of the backup would copy.
+      for (let i = 0; i < 2000; i++) add('x'.repeat(1000));
+      // A busy service writes between any two steps the backup could take; the cap keeps a backup that waits
+      // for a quiet moment from waiting for ever.
+      const CAP = 5000;
+      let writes = 0;
+      let done = false;
+      const write = () => {
+        if (done || writes >= CAP) return;
+        add('y');
+        writes++;
+        setImmediate(write);
+      };
+      setImmediate(write);
+      await backupSqlite(dir, target).finally(() => (done = true));
+      expect(writes).toBeLessThan(CAP);
+      const copy = new SQLite(target, { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        const { items } = copy.prepare('select count(*) as items from items').get() as { items: number };
+        expect(copy.prepare('select total from counter').get()).toEqual({ total: items });
+      } finally {
+        copy.close();
+      }
+    } finally {
+      file.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe.skipIf(!PG_URL)('PostgreSQL ending the service\'s connections', () => {

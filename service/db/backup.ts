@@ -10,7 +10,10 @@ export async function backupSqlite(dataDir: string, target: string): Promise<{ p
   const partial = `${target}.partial`;
   try {
     source.pragma('busy_timeout = 5000');
-    const { totalPages } = await source.backup(partial);
+    // All pages in one step: a write by the service between two steps starts the copy over, so on a busy
+    // service a copy taken a hundred pages at a time never ends. One step reads one moment of the file,
+    // and in WAL mode the service's writes go on meanwhile.
+    const { totalPages } = await source.backup(partial, { progress: () => 0x7fffffff });
     fs.renameSync(partial, target);
     return { pages: totalPages };
   } catch (err) {
