@@ -1,6 +1,8 @@
 // The one error type of the service and the handler that turns every failure into { error }.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+export const UNREADABLE = 'The request could not be read.';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -43,7 +45,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       : status === 415 ? 'Send the request as JSON.'
       : status === 429 ? 'Too many requests. Please wait a moment and try again.'
       : status === 500 ? 'Something went wrong on our side. Please try again.'
-      : status === 400 ? 'The request could not be read.'
+      : status === 400 ? UNREADABLE
       : 'The request was not accepted.';
     return reply.status(status).send({ error: text });
   });

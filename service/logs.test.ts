@@ -29,6 +29,7 @@ describe('request lines', () => {
         ['GET', '/api/health'],
         ['GET', '/api/nope'],
         ['GET', '/no-such-page?q=back\\slash'],
+        ['GET', '/50%off?q=%'],
         ['POST', '/api/auth/login', { email: user.email, password: 'not the password' }],
         ['POST', '/api/sync', { since: 0, changes: [], profile: null }],
       ];
@@ -45,6 +46,8 @@ describe('request lines', () => {
       ['request', '/api/health', 200],
       ['request', '/api/nope', 404],
       ['request', '/no-such-page?q=back\\slash', 404],
+      // Its % signs taken as plain text, as the service answered it.
+      ['request', '/50%25off?q=%', 404],
       ['request', '/api/auth/login', 401],
       ['request', '/api/sync', 401],
     ]);

@@ -40,7 +40,7 @@ describe.each(BACKENDS)('proxies on $name', (backend) => {
     ['an untrusted sender', 'listed', '127.0.0.3', { 'x-forwarded-proto': 'https' }, null],
     ['a service that trusts no proxy', 'none', '127.0.0.3', { 'x-forwarded-proto': 'https' }, null],
   ] as const)('sends Strict-Transport-Security for https through %s only', async (_what, which, from, headers, want) => {
-    for (const p of ['/api/health', '/nowhere']) {
+    for (const p of ['/api/health', '/nowhere', '/50%off']) {
       const r = await apis[which].call('GET', p, { from, headers: { ...headers } });
       expect(r.headers.get('strict-transport-security')).toBe(want);
     }

@@ -58,7 +58,7 @@ describe('API', () => {
 
 describe('security headers', () => {
   it('go with pages, files and API answers alike', async () => {
-    for (const url of ['/', '/api/health', '/assets/index-abc123.js', '/nowhere']) {
+    for (const url of ['/', '/api/health', '/assets/index-abc123.js', '/nowhere', '/50%off', '/api/50%off', '/%ff']) {
       const h = (await app.inject(url)).headers;
       const csp = String(h['content-security-policy']);
       const script = csp.split(';').find((d) => d.trim().startsWith('script-src'))!;
@@ -67,6 +67,20 @@ describe('security headers', () => {
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['referrer-policy']).toBeTruthy();
     }
+  });
+});
+
+describe('a path whose escapes do not decode', () => {
+  it.each(['/50%off', '/%ff', '/faq%', '/%61pi/%zz?to=%'])('%s answers the not-found page', async (url) => {
+    const r = await app.inject(url);
+    expect([r.statusCode, r.headers['content-type'], r.body]).toEqual([404, 'text/html; charset=utf-8', '<h1>Not found</h1>']);
+  });
+
+  it.each(['/api/50%off', '/api/auth/%c0%af'])('%s answers a JSON 404 with the API rules', async (url) => {
+    const r = await app.inject({ method: 'POST', url, payload: {} });
+    expect([r.statusCode, r.json()]).toEqual([404, { error: 'Not found.' }]);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['access-control-allow-origin']).toBe('*');
   });
 });
 

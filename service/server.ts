@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import pino from 'pino';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account/routes.js';
@@ -13,7 +13,7 @@ import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { registerCors } from './cors.js';
-import { HttpError, registerErrorHandler } from './errors.js';
+import { HttpError, registerErrorHandler, UNREADABLE } from './errors.js';
 import { registerHealth } from './health.js';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.js';
 import { logOutput } from './log-output.js';
@@ -70,6 +70,13 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
   return (_addr, hop) => hop < hops;
 }
 
+/** The address with every % of its path read as itself; the query stays as sent. */
+function plainPercents(url: string): string {
+  const q = url.indexOf('?');
+  const p = q < 0 ? url : url.slice(0, q);
+  return p.replaceAll('%', '%25') + url.slice(p.length);
+}
+
 export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promise<FastifyInstance> {
   // Standard output is written behind the request, lines that pile up while one write is under way going
   // out together: a slow reader of the log (a pipe, a terminal) never holds a request up. What is still
@@ -85,6 +92,17 @@ export async function buildServer(cfg: Config, opts: ServerOptions = {}): Promis
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // Bodies are taken as sent: no quiet turning of numbers into text or back.
     ajv: { customOptions: { coerceTypes: false } },
+    // The router's own answers (a path whose escapes do not decode) pass no hook, so they would go out without
+    // the headers every answer carries. Such a path is taken again with its % signs as plain text, and is
+    // answered as any path without a route: the not-found page, or the API's JSON 404.
+    frameworkErrors: (err, req, reply) => {
+      if (err.code === 'FST_ERR_BAD_URL') {
+        req.raw.url = plainPercents(req.raw.url ?? '/');
+        app.routing(req.raw, reply.raw);
+        return;
+      }
+      (reply as FastifyReply).status(400).send({ error: UNREADABLE });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // A bodiless POST that still says JSON is read as no body instead of failing.
