@@ -11,9 +11,16 @@ export interface Mailer {
   send(msg: MailMessage): Promise<void>;
 }
 
-export function smtpMailer(url: string, from: string): Mailer {
+/**
+ * How long the mail server may keep any step of a message waiting: the app gives up on an answer after a
+ * minute, and a code's request waits for its mail, so a server that hangs must fail well before that, as one
+ * that refuses does, rather than after Nodemailer's own ten minutes.
+ */
+export const MAIL_WAIT_MS = 15_000;
+
+export function smtpMailer(url: string, from: string, waitMs = MAIL_WAIT_MS): Mailer {
   // Nodemailer logs nothing unless asked to; message bodies carry codes, so it is never asked.
-  const transport = nodemailer.createTransport(url);
+  const transport = nodemailer.createTransport({ url, connectionTimeout: waitMs, greetingTimeout: waitMs, socketTimeout: waitMs, dnsTimeout: waitMs });
   return {
     async send(msg) {
       await transport.sendMail({ from, to: msg.to, subject: msg.subject, text: msg.text });

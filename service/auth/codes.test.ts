@@ -1,6 +1,7 @@
 // E-mail verification and password reset by code, through a real SMTP server, on every database backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, BACKENDS, startApi } from '../testing/api.js';
+import { smtpMailer } from '../mail.js';
 import { type Mailbox, startMailbox } from '../testing/mailbox.js';
 
 const BAD = 'That code is not valid. Codes expire after 10 minutes or 5 wrong tries; ask for a new one.';
@@ -49,6 +50,24 @@ describe.each(BACKENDS)('e-mail codes on $name', (backend) => {
     }
     const ok = await api.call('POST', '/api/auth/verify-email', { token, body: { code: first } });
     expect(ok.body).toEqual({ ok: true, user: { ...user, emailVerified: true } });
+  });
+
+  it('answers a mail server that stops answering with a 502 in its own time, the code already mailed still valid', async () => {
+    // The same service with a short wait for the mail server, so the test need not sit out the real one.
+    const quick = await startApi(backend, { mailer: smtpMailer(mail.url, 'KOVRA <support@example.org>', 300) });
+    try {
+      const { token, user } = await quick.signUp();
+      const first = await mail.codeFor(user.email);
+      mail.holding = true;
+      try {
+        expect(await quick.call('POST', '/api/auth/resend-verification', { token })).toMatchObject({ status: 502, body: { error: 'The email could not be sent. Please try again later.' } });
+      } finally {
+        mail.holding = false;
+      }
+      expect((await quick.call('POST', '/api/auth/verify-email', { token, body: { code: first } })).body).toEqual({ ok: true, user: { ...user, emailVerified: true } });
+    } finally {
+      await quick.close();
+    }
   });
 
   it('lets a code die after 10 minutes', async () => {

@@ -11,6 +11,10 @@ export interface Mailbox {
   messages: Received[];
   /** While true, every message is refused as a mail server that is down would refuse it. */
   refusing: boolean;
+  /** While true, a message is taken in and never answered, as by a mail server that hangs. */
+  holding: boolean;
+  /** Addresses refused as unknown, with the address in the answer as real mail servers give it. */
+  unknown: Set<string>;
   /** The newest six-digit code mailed to the address, waiting for it to arrive. */
   codeFor(to: string, after?: number): Promise<string>;
   close(): Promise<void>;
@@ -18,14 +22,20 @@ export interface Mailbox {
 
 export async function startMailbox(): Promise<Mailbox> {
   const messages: Received[] = [];
-  const box = { refusing: false };
+  const box = { refusing: false, holding: false };
+  const unknown = new Set<string>();
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    onRcptTo(address, session, done) {
+      if (!unknown.has(address.address)) return done();
+      done(Object.assign(new Error(`5.1.1 <${address.address}>: Recipient address rejected: User unknown`), { responseCode: 550 }));
+    },
     onData(stream, session, done) {
       let raw = '';
       stream.on('data', (b: Buffer) => (raw += b.toString()));
       stream.on('end', () => {
+        if (box.holding) return;
         if (box.refusing) return done(Object.assign(new Error('Mailbox unavailable'), { responseCode: 451 }));
         for (const r of session.envelope.rcptTo) messages.push({ to: r.address, raw });
         done();
@@ -44,6 +54,13 @@ export async function startMailbox(): Promise<Mailbox> {
     set refusing(on: boolean) {
       box.refusing = on;
     },
+    get holding() {
+      return box.holding;
+    },
+    set holding(on: boolean) {
+      box.holding = on;
+    },
+    unknown,
     async codeFor(to, after = 0) {
       for (let i = 0; i < 200; i++) {
         const mine = messages.filter((m) => m.to === to);
