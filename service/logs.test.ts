@@ -139,8 +139,17 @@ describe('logging', () => {
     await api.call('POST', '/api/auth/reset-password', { body: { email: user.email, code: resetCode, newPassword: 'next-secret-password' } });
     await api.call('POST', '/api/auth/login', { body: { email: user.email, password: 'next-secret-password' }, headers: { 'content-type': 'application/json; charset=utf-8' } });
     await api.call('POST', '/api/sync', { token, raw: '{"since":0,' });
+    // A mail server that refuses an address names it in its answer.
+    const refused = await api.signUp();
+    await mail.codeFor(refused.user.email);
+    mail.unknown.add(refused.user.email);
+    await api.call('POST', '/api/auth/resend-verification', { token: refused.token });
+    await api.call('POST', '/api/auth/forgot-password', { body: { email: refused.user.email } });
+    while (!log.includes('reset mail not sent')) await new Promise((r) => setTimeout(r, 20));
+    expect(log).toContain('verification mail not sent');
     expect(log).toContain('"msg":"request"');
-    for (const secret of [password, 'wrong-secret-password', 'next-secret-password', token]) expect(log).not.toContain(secret);
+    for (const secret of [password, 'wrong-secret-password', 'next-secret-password', token, user.email, refused.user.email]) expect(log).not.toContain(secret);
+    console.log(log.split("\n").filter((l) => l.includes("@")).join("\n"));
     // Codes are six digits; only a standalone occurrence counts, not six digits inside a time stamp.
     for (const code of [verifyCode, resetCode]) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
   });

@@ -27,3 +27,14 @@ export function smtpMailer(url: string, from: string, waitMs = MAIL_WAIT_MS): Ma
     },
   };
 }
+
+/**
+ * Why a code's mail was not sent, for the log. A reply of the mail server often quotes the recipient's address
+ * ("550 <ann@example.org>: Recipient address rejected"), so then only its code and the step it came at are kept.
+ */
+export function mailFailure(err: unknown): string {
+  if (!(err instanceof Error)) return 'unknown';
+  const { response, code, responseCode, command } = err as { response?: unknown; code?: unknown; responseCode?: unknown; command?: unknown };
+  if (response === undefined) return err.message;
+  return [code, responseCode, command].filter((v) => typeof v === 'string' || typeof v === 'number').join(' ');
+}

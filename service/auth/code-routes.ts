@@ -3,6 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { clientKey, type Limits } from '../limits.js';
+import { mailFailure } from '../mail.js';
 import { BearerHeaders, errors, Ok, User } from '../schemas.js';
 import type { Api } from '../types.js';
 import { accountByEmail, normalEmail, requireAccount, toUser, validEmail } from './accounts.js';
@@ -30,7 +31,7 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
         await sendCode(ctx, account, 'verify', clientKey(req.ip));
       } catch (err) {
         if (err instanceof HttpError) throw err;
-        req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'verification mail not sent');
+        req.log.warn({ reason: mailFailure(err) }, 'verification mail not sent');
         throw new HttpError(502, 'The email could not be sent. Please try again later.');
       }
       return { ok: true as const };
@@ -72,7 +73,7 @@ export function registerCodeRoutes(app: Api, ctx: Ctx, limits: Limits): void {
         void (async () => {
           const account = await accountByEmail(db, email);
           if (account) await sendCode(ctx, account, 'reset', client);
-        })().catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'reset mail not sent'));
+        })().catch((err: unknown) => req.log.warn({ reason: mailFailure(err) }, 'reset mail not sent'));
       });
       return { ok: true as const };
     },

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import { clientKey, type Limits } from '../limits.js';
+import { mailFailure } from '../mail.js';
 import { BearerHeaders, errors, Ok, User } from '../schemas.js';
 import type { Api } from '../types.js';
 import { accountByEmail, NAME_MAX, normalEmail, requireAccount, toUser, validEmail } from './accounts.js';
@@ -72,7 +73,7 @@ export function registerAuthRoutes(app: Api, ctx: Ctx, limits: Limits): void {
       const device = deviceKeyOf(req.body.device);
       if (device) await rememberDevice(db, account.id, device, now);
       if (ctx.mailer) {
-        sendCode(ctx, account, 'verify', clientKey(req.ip)).catch((err: unknown) => req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'verification mail not sent'));
+        sendCode(ctx, account, 'verify', clientKey(req.ip)).catch((err: unknown) => req.log.warn({ reason: mailFailure(err) }, 'verification mail not sent'));
       }
       return reply.status(201).send({ token, user: toUser(account), emailEnabled: ctx.mailer !== null });
     },
