@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alignToColumns, estimate, itemAt, type Line, type ListSource, placeTall, pxAt, shownIndices, type Tall, VIRTUAL_FROM, windowEntries, windowRange,
   writeLongList, writeShortList,
@@ -177,5 +177,50 @@ describe('writeLongList', () => {
     writeLongList(host, source(10000));
     writeShortList(host, [{ key: 'e', html: '<div class="empty">Nothing</div>' }]);
     expect(host.innerHTML).toBe('<div class="empty">Nothing</div>');
+  });
+});
+
+describe('a long list whose rows were all very tall', () => {
+  // Laid out as a browser would: the list at the top of a 900 px view, its items one under another.
+  const tall = (el: Element) => (el.classList.contains('vpad') ? parseFloat((el as HTMLElement).style.height) || 0
+    : el.classList.contains('dhead') ? 30 : el.classList.contains('big') ? 12000 : 70);
+  const box = (top: number, h: number) => ({ top, bottom: top + h, height: h, left: 0, right: 400, width: 400, x: 0, y: top }) as DOMRect;
+  let host: HTMLElement;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    document.body.innerHTML = '<div class="scroll"><div id="list" class="list"></div></div>';
+    host = document.getElementById('list')!;
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+      return [box(0, 1)] as unknown as DOMRectList;
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.parentElement !== host) return box(0, this === host ? 1 : 900);
+      let top = 0;
+      for (const c of Array.from(host.children)) {
+        if (c === this) break;
+        top += tall(c);
+      }
+      return box(top, tall(this));
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A day heading, then rows: a heading's markup leads the list as Home's All list does. */
+  const headed = (cls: string): ListSource => ({
+    count: 400, kind: 'all', key: (i) => (i ? `r:${i}` : 'h:Today'),
+    html: (i) => (i ? `<div class="${cls}" data-id="${i}">${i}</div>` : '<div class="dhead">Today</div>'),
+    headOf: () => 0,
+  });
+
+  it('draws its rows again once they are short, rather than the heading alone over a blank', () => {
+    writeLongList(host, headed('task big'));
+    vi.advanceTimersToNextFrame();
+    // The same list, its long notes gone: the height per row measured before no longer holds.
+    writeLongList(host, headed('task'));
+    vi.advanceTimersToNextFrame();
+    expect(host.querySelectorAll('.task').length).toBeGreaterThanOrEqual(900 / 70);
   });
 });

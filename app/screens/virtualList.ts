@@ -72,7 +72,9 @@ export function pxAt(at: number, per: number, tall: readonly Tall[]): number {
 export function windowRange(count: number, itemPx: number, offset: number, view: number, overscan: number = OVERSCAN_PX, tall: readonly Tall[] = []): Range {
   const per = itemPx > 0 ? itemPx : DEFAULT_ITEM_PX;
   const first = Math.max(0, Math.floor(itemAt(Math.max(0, offset) - overscan, per, tall)));
-  const span = Math.max(1, Math.ceil((Math.max(view, 0) + 2 * overscan) / per));
+  // Never fewer than two: a window of only a day heading holds no row to take the height per row from, so a
+  // height measured over rows that were far taller (long notes, since cleared) would never be put right.
+  const span = Math.max(2, Math.ceil((Math.max(view, 0) + 2 * overscan) / per));
   // Past the end (the estimate ran long), the last window's worth is drawn, never a lone last row.
   const start = Math.max(0, Math.min(first, count - span));
   return { start, end: Math.min(count, start + span) };
