@@ -40,7 +40,14 @@ export function installTabSharing(win: Window = window): void {
     },
   });
   win.addEventListener('storage', (e) => {
-    if (e.key === null || e.key.startsWith(KEPT_PREFIX)) forgetKeptCopy();
+    if (e.key !== null && e.key.startsWith(KEPT_PREFIX)) {
+      forgetKeptCopy();
+      // A row shows whether a version of its task is kept here: another tab letting one go changes no record,
+      // and this tab's redraws after a tap leave the other rows as drawn.
+      redrawSoon();
+      return;
+    }
+    if (e.key === null) forgetKeptCopy();
     if (e.key !== KEY && e.key !== JOURNAL_KEY && e.key !== null) return;
     takeInStored();
     // The other tab wrote before this tab's last write reached it: what the merge kept of this tab's goes
