@@ -50,6 +50,13 @@ export function wrongEntry(n: number, at: number): { cd: { n: number; until: num
   return { cd: { n: tries, until: 0 }, msg: `Wrong PIN — ${MAX_TRIES - tries} tries left` };
 }
 
+/** Whether a cool-down ending at `until` still runs at `t`; the lock screen then says how long is left. */
+function coolingDown(until: number, t: number): boolean {
+  if (until <= t) return false;
+  lockScrMsg(`Too many tries — wait ${Math.ceil((until - t) / 1000)}s`);
+  return true;
+}
+
 export function lockScrPress(k: string): void {
   const t = now();
   const cd = lockCd();
@@ -59,10 +66,7 @@ export function lockScrPress(k: string): void {
     cd.until = t + COOLDOWN_MS;
     cdSet(cd);
   }
-  if (cd.until > t) {
-    lockScrMsg(`Too many tries — wait ${Math.ceil((cd.until - t) / 1000)}s`);
-    return;
-  }
+  if (coolingDown(cd.until, t)) return;
   const r = padInput(LK.buf, String(k));
   LK.buf = r.buf;
   lockDots($('scrDots'), LK.buf.length);
@@ -80,17 +84,14 @@ export function lockScrPress(k: string): void {
  */
 function judge(right: boolean): void {
   const t = now();
-  const until = lockCd().until;
-  if (until > t) {
-    lockScrMsg(`Too many tries — wait ${Math.ceil((until - t) / 1000)}s`);
-    return;
-  }
+  const cd = lockCd();
+  if (coolingDown(cd.until, t)) return;
   if (right) {
     cdSet(null);
     lockHide();
     return;
   }
-  const w = wrongEntry(lockCd().n, t);
+  const w = wrongEntry(cd.n, t);
   cdSet(w.cd);
   lockScrMsg(w.msg);
   lockShake($('scrDots'));
