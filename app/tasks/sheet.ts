@@ -147,12 +147,18 @@ function collect(title: string, had: Pick<Task, 'type' | 'pri' | 'cat'> | undefi
   };
 }
 
+/** The fields of `f` the user changed since the form first read them. */
+function typedFields(f: Fields, was: Fields): Partial<Fields> {
+  const out: Partial<Fields> = {};
+  for (const k of Object.keys(f) as (keyof Fields)[]) if (f[k] !== was[k]) Object.assign(out, { [k]: f[k] });
+  return out;
+}
+
 /** Whether the form holds what the user typed over the task it opened on, not yet saved. */
 export function typedInSheet(): boolean {
   if (!opened || ui.editing !== opened.t.id) return false;
   const f = collect(field('fTitle')!.value.trim(), opened.t);
-  const was = opened.fields;
-  return (Object.keys(f) as (keyof Fields)[]).some((k) => f[k] !== was[k]) || (field<HTMLSelectElement>('fRepeat')?.value ?? '') !== opened.repeat;
+  return Object.keys(typedFields(f, opened.fields)).length > 0 || (field<HTMLSelectElement>('fRepeat')?.value ?? '') !== opened.repeat;
 }
 
 /** Whether the task was replaced or changed since the editor opened on it. */
@@ -162,11 +168,7 @@ function movedOn(cur: Task): boolean {
 
 /** The fields to write: all of them, or when the task moved on under the form, those the user changed in it. */
 function changedSinceOpen(cur: Task, f: Fields): Partial<Fields> {
-  if (!movedOn(cur)) return f;
-  const was = opened!.fields;
-  const out: Partial<Fields> = {};
-  for (const k of Object.keys(f) as (keyof Fields)[]) if (f[k] !== was[k]) Object.assign(out, { [k]: f[k] });
-  return out;
+  return movedOn(cur) ? typedFields(f, opened!.fields) : f;
 }
 
 /** The Repeat choice to apply: the form's, unless the task moved on and the user left the choice as shown. */
