@@ -1,10 +1,9 @@
 // The sync exchange's pure rules: change rows, the profile record, merging service rows and profiles, lastSync.
-import { changeTime, editorDefaults, normalizeTask } from '../core/normalize';
+import { changeTime, editorDefaults, isTheme, normalizeTask } from '../core/normalize';
 import type { State, Task, Theme } from '../core/state';
 
 export const TASK_ID_RE = /^[a-zA-Z0-9_-]{1,64}$/;
 export const PHOTO_MAX = 80000;
-const THEMES: readonly Theme[] = ['light', 'dark', 'auto'];
 
 export interface ChangeRow { id: string; json: string; updated_at: number; deleted: 0 | 1 }
 export interface ProfileRecord { json: string; updated_at: number }
@@ -204,7 +203,7 @@ export function mergeProfile(profile: unknown, local: { profileDirty: boolean; p
   const patch: ProfilePatch = { reminders: p.reminders !== false };
   if ('name' in p && local.signedIn && typeof p.name === 'string') patch.name = p.name;
   if (typeof p.accent === 'string' && p.accent) patch.accent = p.accent;
-  if (THEMES.includes(p.theme as Theme)) patch.theme = p.theme as Theme;
+  if (isTheme(p.theme)) patch.theme = p.theme;
   if (typeof p.photo === 'string') patch.photo = p.photo.slice(0, PHOTO_MAX);
   return { patch };
 }

@@ -1,7 +1,7 @@
 // Per-account stashes: a signed-out account's tasks, marks, last sync time and photo, kept for its next sign-in.
 import { stashKey } from '../core/keys';
-import { normalizeIds, normalizeTasks, normalizeTimes } from '../core/normalize';
-import type { PendingProfile, Stash, State, Task, Theme } from '../core/state';
+import { isTheme, normalizeIds, normalizeTasks, normalizeTimes } from '../core/normalize';
+import type { PendingProfile, Stash, State, Task } from '../core/state';
 import { type JsonStore, store as defaultStore } from '../core/store';
 import type { Marks } from './sync';
 
@@ -31,15 +31,13 @@ export function holdsAnything(s: Pick<State, 'tasks' | 'profileDirty'>, marks: M
   return (s.tasks?.length ?? 0) > 0 || [...marks.dirty].length > 0 || Object.keys(marks.dirtyDel).length > 0 || s.profileDirty === true;
 }
 
-const THEMES: readonly unknown[] = ['dark', 'light', 'auto'] satisfies Theme[];
-
 function readPending(v: unknown): PendingProfile | undefined {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
   const p = v as Partial<PendingProfile>;
   return {
     name: typeof p.name === 'string' ? p.name : '',
     accent: typeof p.accent === 'string' && p.accent ? p.accent : 'mint',
-    theme: THEMES.includes(p.theme) ? (p.theme as Theme) : 'dark',
+    theme: isTheme(p.theme) ? p.theme : 'dark',
     reminders: p.reminders !== false,
     updatedAt: typeof p.updatedAt === 'number' && Number.isFinite(p.updatedAt) && p.updatedAt > 0 ? p.updatedAt : 0,
   };

@@ -185,6 +185,7 @@ function normalizeUser(raw: unknown): User | null {
 }
 
 const THEMES: readonly Theme[] = ['dark', 'light', 'auto'];
+export const isTheme = (v: unknown): v is Theme => THEMES.includes(v as Theme);
 
 /** The stored record as a usable State: a fresh record plus whatever of `raw` is readable. */
 export function normalizeRecord(raw: unknown, defaults: TaskDefaults = editorDefaults()): State {
@@ -199,7 +200,7 @@ export function normalizeRecord(raw: unknown, defaults: TaskDefaults = editorDef
     token,
     reminders: r.reminders === undefined ? true : r.reminders !== false,
     accent: typeof r.accent === 'string' && r.accent ? r.accent : 'mint',
-    theme: THEMES.includes(r.theme as Theme) ? (r.theme as Theme) : 'dark',
+    theme: isTheme(r.theme) ? r.theme : 'dark',
     tasks,
     photo: typeof r.photo === 'string' ? r.photo : '',
     nidSeq: Math.max(0, Math.floor(num(r.nidSeq))),
