@@ -50,11 +50,12 @@ describe('reading the picked file', () => {
   });
 });
 
-describe('an export whose tasks changed on the device after the preview', () => {
-  const task = (title: string, updatedAt: number): Task => ({
-    id: 'a', nid: 1, done: false, title, type: 'daily', date: '2026-02-05', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
-  });
+/** Task a of an export or of the device, as its title and time stamp say. */
+const task = (title: string, updatedAt: number): Task => ({
+  id: 'a', nid: 1, done: false, title, type: 'daily', date: '2026-02-05', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
+});
 
+describe('an export whose tasks changed on the device after the preview', () => {
   it('keeps a version newer than the file\'s that a sync or another tab brought in before the import was confirmed', async () => {
     state.tasks.push(task('Before', 1_000));
     await pick(utf8(JSON.stringify({ tasks: [task('From the file', 2_000)] })), 'kovra-data.json');
@@ -80,10 +81,6 @@ describe('an export whose tasks changed on the device after the preview', () => 
 });
 
 describe('an export newer than an edit this device has not synced', () => {
-  const task = (title: string, updatedAt: number): Task => ({
-    id: 'a', nid: 1, done: false, title, type: 'daily', date: '2026-02-05', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
-  });
-
   it.each([
     ['keeps the edit it replaces for the editor\'s Keep mine', true, 'Edited offline'],
     ['keeps nothing for a task that had no edit waiting', false, undefined],
