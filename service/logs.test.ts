@@ -149,7 +149,6 @@ describe('logging', () => {
     expect(log).toContain('verification mail not sent');
     expect(log).toContain('"msg":"request"');
     for (const secret of [password, 'wrong-secret-password', 'next-secret-password', token, user.email, refused.user.email]) expect(log).not.toContain(secret);
-    console.log(log.split("\n").filter((l) => l.includes("@")).join("\n"));
     // Codes are six digits; only a standalone occurrence counts, not six digits inside a time stamp.
     for (const code of [verifyCode, resetCode]) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
   });
