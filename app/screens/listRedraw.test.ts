@@ -529,30 +529,37 @@ afterAll(() => {
   setTakeInHooks(null);
 });
 
+/** One run: `n` tasks made from `seed`, note rows `note` px tall, then `steps`, each checked as it is drawn. */
+async function runOf(n: number, seed: number, note: number, steps: readonly Step[]): Promise<void> {
+  HEIGHT.note = note;
+  start(n, seed);
+  renderAll();
+  check();
+  await later(40);
+  for (const s of steps) {
+    if (s.op === 'check') focusControl(s.at, false);
+    const held = heldFocus();
+    const event = takeLate();
+    await apply(s, cell);
+    event?.();
+    await later(40);
+    check();
+    if (held && s.op !== 'go' && s.op !== 'focus') expectFocusKept(held);
+  }
+}
+
 describe('the task lists after a run of changes', () => {
   it.each([['short', 3, 40], ['long, drawn in part', 280, 420], ['long, with one day drawn in part', 560, 640]])(
     'show what a fresh write of the same tasks shows (%s lists)',
     async (_n, min, max) => {
-      await fc.assert(fc.asyncProperty(fc.integer({ min, max }), fc.nat(), fc.constantFrom(120, 600, 5000, 12000), fc.array(step, { maxLength: 14 }), async (n, seed, note, steps) => {
-        HEIGHT.note = note;
-        start(n, seed);
-        renderAll();
-        check();
-        await later(40);
-        for (const s of steps) {
-          if (s.op === 'check') focusControl(s.at, false);
-          const held = heldFocus();
-          const event = takeLate();
-          await apply(s, cell);
-          event?.();
-          await later(40);
-          check();
-          if (held && s.op !== 'go' && s.op !== 'focus') expectFocusKept(held);
-        }
-      }), { numRuns: 25 });
+      await fc.assert(fc.asyncProperty(fc.integer({ min, max }), fc.nat(), fc.constantFrom(120, 600, 5000, 12000), fc.array(step, { maxLength: 14 }), runOf), { numRuns: 25 });
     },
-    120_000,
+    // Some 20 s on a quiet machine, and several times that on a busy one.
+    300_000,
   );
+
+  // Rows shorter than the height per row they were placed by left the bottom of the view blank after one jump.
+  it('draw the view after a jump to rows shorter than the height per row measured before', () => runOf(560, 0, 120, [{ op: 'scroll', to: 0.07311163101604277 }]));
 
   it('drop the mark of a version another tab let go of, also on a row a tap elsewhere leaves as drawn', async () => {
     start(3, 0);

@@ -237,11 +237,26 @@ function runLines(host: HTMLElement, src: ListSource, gap: number): Line[] {
   return lines;
 }
 
+/**
+ * Whether the drawn items leave part of the visible part blank: the first drawn below its top, or the last drawn
+ * above its bottom, where the list holds items beyond them. `hostTop` is the list's top on the page.
+ */
+function blankInView(host: HTMLElement, v: View, hostTop: number): boolean {
+  const drawn = Array.from(host.children).filter((c) => !c.classList.contains('vpad'));
+  const first = drawn[0];
+  const last = drawn[drawn.length - 1];
+  if (!first || !last || !v.range) return false;
+  const above = v.range.start > 0 && first.getBoundingClientRect().top - hostTop > v.offset;
+  const below = v.range.end < v.src.count && last.getBoundingClientRect().bottom - hostTop < v.offset + v.view;
+  return above || below;
+}
+
 /** Reads the list's geometry; only from a frame or a scroll, where the layout is due anyway. */
 function measure(host: HTMLElement, v: View): boolean {
   const sc = v.scroller;
   if (!sc || !host.getClientRects().length) return false;
-  const top = host.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
+  const hostTop = host.getBoundingClientRect().top;
+  const top = hostTop - sc.getBoundingClientRect().top + sc.scrollTop;
   v.offset = sc.scrollTop - top;
   v.scrollTop = sc.scrollTop;
   seenTop.set(sc, v.scrollTop);
@@ -254,6 +269,7 @@ function measure(host: HTMLElement, v: View): boolean {
   const lines = runLines(host, v.src, v.gap);
   const { per, tall } = estimate(lines);
   if (!(per > 0)) return colsChanged;
+  const blank = blankInView(host, v, hostTop);
   // The run's items, one stretch of the list, take their new word; the others keep theirs, unless the columns
   // moved every row.
   const from = lines[0].i;
@@ -262,7 +278,9 @@ function measure(host: HTMLElement, v: View): boolean {
   v.tall = kept.concat(tall).sort((a, b) => a.i - b.i);
   // Rows differ a little in height; the estimate only moves for a real change (first measure, columns),
   // since every move shifts which rows sit at a given scroll position.
-  if (v.measured && !colsChanged && Math.abs(per - v.per) < v.per * 0.3) return colsChanged;
+  // A part of the view left blank (the drawn rows shorter than the height they were placed by) also moves it.
+  const off = Math.abs(per - v.per);
+  if (v.measured && !colsChanged && off < v.per * 0.3 && !(blank && off > v.per * 0.01)) return colsChanged;
   const anchor = itemAt(Math.max(0, v.offset), v.per, v.tall);
   v.per = per;
   v.measured = true;
@@ -283,7 +301,11 @@ function follow(host: HTMLElement, v: View): void {
   if (views.get(host) !== v || !v.range) return;
   const changed = measure(host, v);
   const want = windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX / 2, v.tall);
-  if (changed || want.start < v.range.start || want.end > v.range.end) draw(host, v);
+  if (!changed && want.start >= v.range.start && want.end <= v.range.end) return;
+  draw(host, v);
+  // The rows just drawn may stand taller or shorter than the height per row they were placed by (a jump to a
+  // stretch of rows unlike the last one drawn): the next frame measures them, so no blank stretch waits for a scroll.
+  schedule(host);
 }
 
 function schedule(host: HTMLElement): void {
