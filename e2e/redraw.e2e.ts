@@ -122,3 +122,27 @@ describe('the weekly streak freeze', () => {
     await page.context().close();
   });
 });
+
+describe('the day turning with the app open', () => {
+  it('moves Home to the new day at midnight, and the Calendar with it', async () => {
+    const ctx = await newContext(live.browser, { timezoneId: 'Europe/Berlin', viewport: { width: 420, height: 860 }, reducedMotion: 'reduce' });
+    await ctx.clock.install({ time: new Date(2024, 2, 14, 23, 59, 40) });
+    const tasks: SeedTask[] = [
+      { id: 'a', title: 'Water plants', date: '2024-03-14' },
+      { id: 'b', title: 'Call the bank', date: '2024-03-15' },
+      { id: 'c', title: 'Read', date: '2024-03-15', done: true },
+    ];
+    await seedStorage(ctx, { 'kovra.v2': signedInState({ tasks: tasks.map(seedTask), nidSeq: tasks.length }) });
+    const page = await openApp(ctx, live.svc.url);
+    await page.waitForSelector('#homeList .task');
+    const today = () => page.$$eval('#homeList .task', (els) => els.map((e) => (e as HTMLElement).dataset.id).sort());
+    expect(await today()).toEqual(['a']);
+    expect(await page.textContent('#progCount')).toBe('0/1');
+    await page.clock.runFor(25_000);
+    expect(await today()).toEqual(['b', 'c']);
+    expect(await page.textContent('#progCount')).toBe('1/2');
+    await page.click('#nav .navbtn[data-tab="calendar"]');
+    expect(await page.textContent('#calDayTitle')).toBe('Tasks on Fri, 15 Mar · 1/2 done');
+    await ctx.close();
+  });
+});

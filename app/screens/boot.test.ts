@@ -25,6 +25,7 @@ vi.mock('./outreach', () => ({ installActions: step('actions'), installOffer: st
 vi.mock('./releaseStart', () => ({ startVersionCheck: step('version') }));
 vi.mock('./storageNotice', () => ({ installStorageWatch: step('storage') }));
 vi.mock('./wholeWrite', () => ({ installWholeWrite: step('whole write') }));
+vi.mock('./dayTurn', () => ({ installDayTurn: step('day turn') }));
 vi.mock('../ui/motionStart', () => ({ startMotion: vi.fn((then: () => void) => (calls.push('motion'), then())) }));
 vi.mock('../ui/reskin', () => ({ installReskin: step('reskin') }));
 vi.mock('./render', async (real) => ({ ...(await real<typeof import('./render')>()), renderAll: boom('redraw') }));
@@ -36,7 +37,7 @@ describe('boot', () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { boot } = await import('./boot');
     expect(() => boot()).not.toThrow();
-    expect(calls).toEqual(expect.arrayContaining(['marks', 'tabs', 'storage', 'whole write', 'redraw', 'go', 'session', 'triggers', 'lock', 'links', 'version']));
+    expect(calls).toEqual(expect.arrayContaining(['marks', 'tabs', 'storage', 'whole write', 'redraw', 'go', 'session', 'triggers', 'day turn', 'lock', 'links', 'version']));
     expect(calls.indexOf('lock')).toBeGreaterThan(calls.indexOf('redraw'));
     // The motion layers, then the reskin last.
     expect(calls.slice(-2)).toEqual(['motion', 'reskin']);

@@ -7,6 +7,7 @@ import { state } from '../core/state';
 import { linksStart, lockStart, remStart } from '../device';
 import { KVA, showConsentBanner } from './analytics';
 import { applyTheme, followSystemScheme } from './appearance';
+import { installDayTurn } from './dayTurn';
 import { installFullscreen } from './fullscreen';
 import { registerOfflineWorker, updateOfflineWorkers } from '../offline/register';
 import { installEscape } from './keyboard';
@@ -66,11 +67,12 @@ export function boot(): void {
     void healthProbe();
   });
 
-  // 8. Sync triggers and the colour-scheme listener.
+  // 8. Sync triggers, the colour-scheme listener and the redraw when the day turns.
   step(8, () => {
     installSyncTriggers();
     followSystemScheme();
   });
+  step(8, installDayTurn);
 
   // 9. Register the offline worker once the page has loaded.
   step(9, () => {
