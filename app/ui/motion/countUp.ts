@@ -60,11 +60,21 @@ export function countUp(win: Window, el: Counting, target: number): void {
   if (!Number.isFinite(start) || start === target) return;
   const ms = countDuration(start, target);
   let t0: number | null = null;
+  // What the element should show now: the target the redraw wrote, then each step's number. A redraw that writes
+  // a newer figure while the count runs starts no count of its own, and its figure stands: the count ends there.
+  let shown = String(target);
   const step = (t: number): void => {
     try {
+      const text = (el.textContent ?? '').trim();
+      if (text !== shown) {
+        el._kvCount = undefined;
+        if (DIGITS.test(text)) el.dataset.v = text;
+        return;
+      }
       if (t0 === null) t0 = t;
       const p = Math.min(1, (t - t0) / ms);
-      el.textContent = String(countValue(start, target, p));
+      shown = String(countValue(start, target, p));
+      el.textContent = shown;
       el._kvCount = p < 1 ? win.requestAnimationFrame(step) : undefined;
     } catch {
       el._kvCount = undefined;
