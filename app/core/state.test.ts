@@ -444,6 +444,24 @@ describe('a damaged stored record', () => {
     expect(parseRecord(kv.get(KEY)!, kv.get(`${KEY}.j`)!).tasks.map((t) => t.title)).toEqual(['edited', 'b', 'd', 'new']);
   });
 
+  it.each([
+    ['with no journal', false],
+    ['with a journal of a tap after it', true],
+  ])('cut off inside its tasks %s, has the next sync fetch every task again, as the cut took some', (_n, tap) => {
+    const kv = new Map<string, string>();
+    start(kv);
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')], lastSync: 5000 });
+    expect(save()).toBe(true);
+    if (tap) {
+      state.tasks[0].done = true;
+      expect(save(['a'])).toBe(true);
+    }
+    const text = kv.get(KEY)!;
+    kv.set(KEY, text.slice(0, text.indexOf('"c"') + 10));
+    start(kv);
+    expect([state.tasks.map((t) => t.id), state.lastSync]).toEqual([['a', 'b'], 0]);
+  });
+
   it('takes a cut-off journal of an earlier whole record for the leftover it is: nothing of it is read, nothing said', () => {
     // Written whole after that journal, the record holds everything it held; the fresh journal's write failed.
     const record = JSON.stringify({ ...freshState(), token: 'tok', tasks: [task('a'), task('b')], writeId: 'w2' });

@@ -232,7 +232,12 @@ function parseView(text: string | null, journalText: string | null = null): View
   if (Array.isArray(laid.tasks) && st.tasks.length < laid.tasks.length) damaged = true;
   // The marks are stored after the tasks, so a cut may have taken those of the tasks read: each is sent again,
   // and the service keeps whichever version is later. Unmarked, an edit not yet synced gave way to an older row.
-  if (cut) st.dirty = normalizeIds([...st.dirty, ...st.tasks.map((t) => t.id)]);
+  // The tasks past the cut are still on the service, and the lastSync a journal lays over the record would have
+  // the next sync skip them: it fetches every task again, as it does when the cut took the record's own lastSync.
+  if (cut) {
+    st.dirty = normalizeIds([...st.dirty, ...st.tasks.map((t) => t.id)]);
+    st.lastSync = 0;
+  }
   delete (st as unknown as Record<string, unknown>).writeId;
   delete (st as unknown as Record<string, unknown>).seen;
   const ids = follows ? journalIds(j) : [];
