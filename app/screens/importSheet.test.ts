@@ -67,6 +67,17 @@ describe('an export whose tasks changed on the device after the preview', () => 
     expect(SYNC.dirty.has('a')).toBe(false);
   });
 
+  it('leaves a task deleted before the import was confirmed deleted, its delete still waiting to go', async () => {
+    state.tasks.push(task('Before', 1_000));
+    await pick(utf8(JSON.stringify({ tasks: [task('From the file', 2_000)] })), 'kovra-data.json');
+    expect(document.getElementById('impSum')?.textContent).toContain('1 to update');
+    // Deleted in another tab, or by a sync bringing another device's delete, while the preview is up.
+    state.tasks.splice(0, 1);
+    SYNC.dirtyDel.a = 3_000;
+    await confirm();
+    expect([state.tasks, SYNC.dirtyDel.a, SYNC.dirty.has('a')]).toEqual([[], 3_000, false]);
+  });
+
   it.each([
     ['an older', 1_000, 'From the file', 2_000],
     ['a newer', 3_000, 'Reached the device', 3_000],

@@ -127,12 +127,13 @@ export async function importConfirm(): Promise<void> {
         const k = at.get(t.id);
         // The plan was made when the preview opened; a sync, another tab or an edit may have brought a version as
         // new as the file's since, and the file's would undo it on every device. A task the plan had to add may
-        // have come in meanwhile too: the file's version still goes in when it is the newer one.
+        // have come in meanwhile too: the file's version still goes in when it is the newer one. A task to update
+        // that is gone was deleted since, here or on another device, later than the file's version was made.
         if ((upd || timed) && k !== undefined && newerThan(t, state.tasks[k])) {
           replaced.push(state.tasks[k]);
           if (SYNC.dirty.has(t.id)) unsent.add(t.id);
           state.tasks[k] = { ...t, nid: state.tasks[k].nid };
-        } else if (k === undefined) state.tasks.push({ ...t, nid: nextNid() });
+        } else if (k === undefined && !upd) state.tasks.push({ ...t, nid: nextNid() });
         else continue;
         delete SYNC.dirtyDel[t.id];
         ids.push(t.id);
