@@ -326,7 +326,8 @@ describe('saving a large record in turns', () => {
     let turns = 0;
     expect(await saveInTurns(async () => void turns++)).toBe(true);
     const stored = JSON.parse(cell.text!) as { writeId: string; seen: string[] };
-    expect(cell.text).toBe(JSON.stringify({ writeId: stored.writeId, ...state, seen: stored.seen }));
+    const { tasks, photo, ...small } = state;
+    expect(cell.text).toBe(JSON.stringify({ writeId: stored.writeId, ...small, tasks, photo, seen: stored.seen }));
     expect([turns, cell.writes, seen]).toEqual([2, 1, [true]]);
     expect(parseRecord(cell.text).tasks[7].done).toBe(true);
   });
@@ -460,6 +461,19 @@ describe('a damaged stored record', () => {
     kv.set(KEY, text.slice(0, text.indexOf('"c"') + 10));
     start(kv);
     expect([state.tasks.map((t) => t.id), state.lastSync]).toEqual([['a', 'b'], 0]);
+  });
+
+  it('cut off inside its tasks keeps a delete and a profile edit not yet synced, which nothing else holds', () => {
+    const kv = new Map<string, string>();
+    start(kv);
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')], dirtyDel: { x: 4_000 }, profileDirty: true, profileUpdatedAt: 4_500, nidSeq: 9 });
+    expect(save()).toBe(true);
+    const text = kv.get(KEY)!;
+    kv.set(KEY, text.slice(0, text.indexOf('"c"') + 10));
+    start(kv);
+    const { tasks, dirtyDel, profileDirty, profileUpdatedAt, nidSeq } = state;
+    expect({ tasks: tasks.map((t) => t.id), dirtyDel: { ...dirtyDel }, profileDirty, profileUpdatedAt, nidSeq })
+      .toEqual({ tasks: ['a', 'b'], dirtyDel: { x: 4_000 }, profileDirty: true, profileUpdatedAt: 4_500, nidSeq: 9 });
   });
 
   it('takes a cut-off journal of an earlier whole record for the leftover it is: nothing of it is read, nothing said', () => {

@@ -230,10 +230,10 @@ function parseView(text: string | null, journalText: string | null = null): View
   const st = normalizeRecord(laid);
   // An entry left out (not a task, or a second task of an id) is kept only in the text.
   if (Array.isArray(laid.tasks) && st.tasks.length < laid.tasks.length) damaged = true;
-  // The marks are stored after the tasks, so a cut may have taken those of the tasks read: each is sent again,
-  // and the service keeps whichever version is later. Unmarked, an edit not yet synced gave way to an older row.
-  // The tasks past the cut are still on the service, and the lastSync a journal lays over the record would have
-  // the next sync skip them: it fetches every task again, as it does when the cut took the record's own lastSync.
+  // A record stored by an older version holds its marks after the tasks, so a cut may have taken those of the tasks
+  // read: each is sent again, and the service keeps whichever version is later. Unmarked, an edit not yet synced
+  // gave way to an older row. The tasks past the cut are still on the service, and the lastSync stored with the
+  // record, or laid over it by its journal, would have the next sync skip them: it fetches every task again.
   if (cut) {
     st.dirty = normalizeIds([...st.dirty, ...st.tasks.map((t) => t.id)]);
     st.lastSync = 0;
@@ -481,8 +481,10 @@ export function recordText(rec: Record<string, unknown>, tasksText: string): str
 function writeWhole(tasksText?: string): boolean {
   const writeId = newWriteId();
   // The id goes first: a text cut off inside its tasks still names the record its journal follows, and the
-  // changes saved since are laid over what was read.
-  const rec = { writeId, ...state, seen: seenIds() };
+  // changes saved since are laid over what was read. The small fields go before the tasks and the photo too: a
+  // delete or a profile edit not yet synced is held by its mark alone, which such a cut would take.
+  const { tasks, photo, ...small } = state;
+  const rec = { writeId, ...small, tasks, photo, seen: seenIds() };
   const text = tasksText === undefined ? JSON.stringify(rec) : recordText(rec, tasksText);
   const ok = records.write(text);
   if (ok) {
