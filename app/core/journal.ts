@@ -43,7 +43,9 @@ export function journalOf(s: State, ids: ReadonlySet<string>, base: string, phot
   }
   const gone = missing.length ? lookFor(tasks, missing, put) : [];
   for (const [at, t] of put.sort((a, b) => a[0] - b[0])) places.set((t as { id: string }).id, at);
-  return { base, rest, put, gone };
+  // The deletes go before the tasks: a text cut off inside a task still holds them, as it holds their marks in
+  // `rest`, and a task deleted here does not come back beside the delete waiting to go.
+  return { base, rest, gone, put };
 }
 
 /**

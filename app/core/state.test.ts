@@ -428,6 +428,22 @@ describe('a damaged stored record', () => {
     expect(JSON.parse(kv.get('kovra.v2.damaged')!)).toEqual([{ at: expect.any(Number), record, journal }]);
   });
 
+  it('reads a journal cut off inside a changed task with the deletes it holds: a deleted task stays deleted', () => {
+    const kv = new Map<string, string>();
+    start(kv);
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')] });
+    expect(save()).toBe(true);
+    state.tasks.splice(2, 1);
+    state.dirtyDel = { c: 5_000 };
+    state.tasks[0].title = 'edited';
+    expect(save(['a', 'c'])).toBe(true);
+    const journal = kv.get(`${KEY}.j`)!;
+    kv.set(`${KEY}.j`, journal.slice(0, journal.indexOf('"edited"')));
+    const heard = start(kv);
+    // The edit went with the cut; the delete's mark was read, and so must the delete be, or the task lives on here.
+    expect([state.tasks.map((t) => t.title), { ...state.dirtyDel }, heard]).toEqual([['a', 'b'], { c: 5_000 }, [{ tasks: 2, kept: true }]]);
+  });
+
   it('lays the journal over a record cut off inside its tasks: the changes saved since its last whole write stay', () => {
     const kv = new Map<string, string>();
     start(kv);
