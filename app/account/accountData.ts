@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { removeText } from '../core/store';
 import { KVA } from '../screens/analytics';
 import { toast } from '../tasks/toast';
-import { call, errorOf, is2xx } from './api';
+import { call, errorOf, is2xx, isRecord, type Reply } from './api';
 import { leaveAccount } from './session';
 import { writeStash } from './stash';
 import { SYNC } from './sync';
@@ -30,6 +30,12 @@ function download(text: string, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), LINK_RELEASE_MS);
 }
 
+/** The export document of an answer, or null: a 2xx answer that is no export would be saved as a file no import reads. */
+function exportDoc(reply: Reply): Record<string, unknown> | null {
+  if ('network' in reply || !is2xx(reply.status) || !isRecord(reply.body) || !Array.isArray(reply.body.tasks)) return null;
+  return reply.body;
+}
+
 async function exportData(): Promise<void> {
   const token = state.token;
   if (!token) return toast('Not logged in');
@@ -37,8 +43,9 @@ async function exportData(): Promise<void> {
   const reply = await call('/api/account/export', { token });
   // An answer for an account that has left the device meanwhile is not saved under the new one.
   if (SYNC.epoch !== epoch) return;
-  if ('network' in reply || !is2xx(reply.status) || reply.body === undefined) return toast('Export failed');
-  download(JSON.stringify(reply.body, null, 2), exportName(now()));
+  const doc = exportDoc(reply);
+  if (!doc) return toast('Export failed');
+  download(JSON.stringify(doc, null, 2), exportName(now()));
   toast('Your data download started 📦');
   KVA.track('export');
 }
