@@ -193,6 +193,27 @@ describe('account data', () => {
     await d.ctx.close();
   });
 
+  it('holds an edit made a moment ago and a task the service refuses as too large, each as the device has it', async () => {
+    const d = await device(browser, svc.url);
+    await signUp(d.page, 'Ada', email('export-pending'), PASS);
+    const id = await addTask(d.page, 'synced first');
+    await syncNow(d.page);
+    const huge = await addTask(d.page, 'too large to sync');
+    await d.page.evaluate(([i, h]) => {
+      const w = window as unknown as KW;
+      const t = w.state.tasks.find((x) => x.id === i)!;
+      t.title = 'edited just now';
+      t.updatedAt = Date.now();
+      w.SYNC.touch(i);
+      w.state.tasks.find((x) => x.id === h)!.notes = 'x'.repeat(300 * 1024);
+    }, [id, huge]);
+    const [download] = await Promise.all([d.page.waitForEvent('download'), app(d.page, 'exportData')]);
+    const file = JSON.parse(fs.readFileSync((await download.path())!, 'utf8')) as { tasks: { id: string; title: string; notes: string }[] };
+    expect(file.tasks.map((t) => [t.id, t.title, t.notes.length])).toEqual([[id, 'edited just now', 0], [huge, 'too large to sync', 300 * 1024]]);
+    expect(await d.page.evaluate((h) => Object.keys((window as unknown as KW).state.syncHeld ?? {}).includes(h), huge)).toBe(true);
+    await d.ctx.close();
+  });
+
   it('deletes the account with the right password, landing on page 1 with Mint and dark', async () => {
     const d = await device(browser, svc.url);
     const addr = email('del');

@@ -2,11 +2,13 @@
 import { App } from '../core/app';
 import { now } from '../core/clock';
 import { binKey, keptKey } from '../core/keys';
-import { state } from '../core/state';
+import { changeTime } from '../core/normalize';
+import { state, type Task } from '../core/state';
 import { removeText } from '../core/store';
 import { KVA } from '../screens/analytics';
 import { toast } from '../tasks/toast';
 import { call, errorOf, is2xx, isRecord, type Reply } from './api';
+import { profileRecord } from './merge';
 import { leaveAccount } from './session';
 import { writeStash } from './stash';
 import { SYNC } from './sync';
@@ -30,21 +32,68 @@ function download(text: string, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), LINK_RELEASE_MS);
 }
 
+type ExportDoc = Record<string, unknown> & { tasks: unknown[] };
+
 /** The export document of an answer, or null: a 2xx answer that is no export would be saved as a file no import reads. */
-function exportDoc(reply: Reply): Record<string, unknown> | null {
+function exportDoc(reply: Reply): ExportDoc | null {
   if ('network' in reply || !is2xx(reply.status) || !isRecord(reply.body) || !Array.isArray(reply.body.tasks)) return null;
-  return reply.body;
+  return reply.body as ExportDoc;
 }
 
+const timeOf = (v: unknown): number => (isRecord(v) && typeof v.updatedAt === 'number' ? v.updatedAt : 0);
+
+/** A task as the service would export it once it has the row. */
+const asExported = (t: Task): Task => ({ ...t, updatedAt: changeTime(t.updatedAt) });
+
+/**
+ * The file's tasks with this device's own versions of those it changed or deleted, which the service may not hold
+ * yet (offline, held back, a failed run): the service keeps the later of two versions, ties to the one sent, so a
+ * device version as new as the file's replaces it, a task the file lacks is added at the end, and a delete takes
+ * the task out.
+ */
+export function withDeviceVersions(fileTasks: readonly unknown[], device: readonly Task[], changed: Iterable<string>, deleted: Iterable<string>): unknown[] {
+  const mine = new Map<string, Task>();
+  for (const t of device) mine.set(t.id, t);
+  const sent = new Set([...changed].filter((id) => mine.has(id)));
+  const gone = new Set([...deleted].filter((id) => !mine.has(id)));
+  const out: unknown[] = [];
+  const placed = new Set<string>();
+  for (const entry of fileTasks) {
+    const id = isRecord(entry) && typeof entry.id === 'string' ? entry.id : null;
+    if (id !== null && gone.has(id)) continue;
+    const t = id !== null && sent.has(id) ? asExported(mine.get(id)!) : null;
+    if (t) placed.add(t.id);
+    out.push(t && t.updatedAt >= timeOf(entry) ? t : entry);
+  }
+  for (const id of sent) if (!placed.has(id)) out.push(asExported(mine.get(id)!));
+  return out;
+}
+
+/** The profile of the file, or this device's edit not yet synced when it is as new. */
+function withDeviceProfile(fileProfile: unknown): unknown {
+  if (!state.profileDirty) return fileProfile;
+  const p = profileRecord(state, now());
+  return p.updated_at >= timeOf(fileProfile) ? { ...(JSON.parse(p.json) as object), updatedAt: p.updated_at } : fileProfile;
+}
+
+const pendingMarks = () => ({ changed: [...SYNC.dirty], deleted: Object.keys(SYNC.dirtyDel) });
+
 async function exportData(): Promise<void> {
-  const token = state.token;
-  if (!token) return toast('Not logged in');
+  if (!state.token) return toast('Not logged in');
   const epoch = SYNC.epoch;
-  const reply = await call('/api/account/export', { token });
+  // What this device changed goes to the service first; what still does not reach it goes into the file from here.
+  await SYNC.run();
   // An answer for an account that has left the device meanwhile is not saved under the new one.
+  if (SYNC.epoch !== epoch || !state.token) return;
+  // A run in flight may confirm rows after the service read the file: the marks as the request leaves count too.
+  const before = pendingMarks();
+  const reply = await call('/api/account/export', { token: state.token });
   if (SYNC.epoch !== epoch) return;
   const doc = exportDoc(reply);
   if (!doc) return toast('Export failed');
+  const after = pendingMarks();
+  doc.tasks = withDeviceVersions(doc.tasks, state.tasks, [...before.changed, ...after.changed], [...before.deleted, ...after.deleted]);
+  if ('profile' in doc) doc.profile = withDeviceProfile(doc.profile);
   download(JSON.stringify(doc, null, 2), exportName(now()));
   toast('Your data download started 📦');
   KVA.track('export');
