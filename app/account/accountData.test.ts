@@ -113,6 +113,17 @@ describe('an export answer that is no export document', () => {
   });
 });
 
+it('a second tap while the export is on its way saves one file', async () => {
+  const held = gate();
+  const svc = service({ s1: rowOf(task('s1', 10)) }, { holdExport: held.shut });
+  const first = App.exportData();
+  await vi.waitFor(() => expect(svc.paths).toContain('/api/account/export'));
+  const second = App.exportData();
+  held.open();
+  await Promise.all([first, second]);
+  expect([svc.paths.filter((p) => p.endsWith('/export')).length, saved.length]).toEqual([1, 1]);
+});
+
 describe('the export file holds what this device changed', () => {
   const kept = task('s1', 10, 'kept');
   const edited = task('s2', 10, 'old title');

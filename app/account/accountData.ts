@@ -1,6 +1,7 @@
 // The account's data: the export download and the account deletion.
 import { App } from '../core/app';
 import { now } from '../core/clock';
+import { oneAtATime } from '../core/oneAtATime';
 import { binKey, keptKey } from '../core/keys';
 import { changeTime } from '../core/normalize';
 import { state, type Task } from '../core/state';
@@ -127,4 +128,5 @@ declare module '../core/app' {
   }
 }
 
-Object.assign(App, { exportData, deleteAccount });
+// A second tap while the export is on its way joins it: it would save the same file twice.
+Object.assign(App, { exportData: oneAtATime(exportData), deleteAccount });
