@@ -128,5 +128,6 @@ declare module '../core/app' {
   }
 }
 
-// A second tap while the export is on its way joins it: it would save the same file twice.
-Object.assign(App, { exportData: oneAtATime(exportData), deleteAccount });
+// A second tap while the export or the deletion is on its way joins it: the export would save the same file twice,
+// and a second deletion would ask for the password again and meet the session the first one ended.
+Object.assign(App, { exportData: oneAtATime(exportData), deleteAccount: oneAtATime(deleteAccount) });

@@ -320,6 +320,29 @@ describe('the account forms and panels between accounts', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap on deletion while the first is on its way asks nothing and sends nothing', async () => {
+    await import('./accountData');
+    App.session({ token: 'tA', user: userA }, 'hi');
+    const prompt = vi.fn(() => 'secret123');
+    vi.stubGlobal('prompt', prompt);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let deleted = false;
+    const fetch = vi.fn(async () => {
+      await held;
+      // The first request ends every session of the account: a second one finds its own gone.
+      if (deleted) return answer({ error: 'Your session has ended. Please log in again.' }, 401);
+      deleted = true;
+      return answer({ ok: true });
+    });
+    vi.stubGlobal('fetch', fetch);
+    const first = App.deleteAccount();
+    const second = App.deleteAccount();
+    release();
+    await Promise.all([first, second]);
+    expect([prompt.mock.calls.length, fetch.mock.calls.length, document.querySelector('#toast .tmsg')?.textContent]).toEqual([1, 1, 'Account deleted 👋']);
+  });
+
   it('deleting the account empties the device even when a sync met the ended session meanwhile', async () => {
     await import('./accountData');
     App.session({ token: 'tA', user: userA }, 'hi');
