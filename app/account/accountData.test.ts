@@ -124,6 +124,18 @@ it('a second tap while the export is on its way saves one file', async () => {
   expect([svc.paths.filter((p) => p.endsWith('/export')).length, saved.length]).toEqual([1, 1]);
 });
 
+it('an export that comes back after the account left the device saves nothing', async () => {
+  const held = gate();
+  const svc = service({ s1: rowOf(task('s1', 10)) }, { holdExport: held.shut });
+  const exporting = App.exportData();
+  await vi.waitFor(() => expect(svc.paths).toContain('/api/account/export'));
+  SYNC.detach(null);
+  replaceState({ ...freshState(), token: 'other', user: { ...user, id: 'u2' } });
+  held.open();
+  await exporting;
+  expect(saved).toEqual([]);
+});
+
 describe('the export file holds what this device changed', () => {
   const kept = task('s1', 10, 'kept');
   const edited = task('s2', 10, 'old title');
