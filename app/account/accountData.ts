@@ -1,9 +1,9 @@
 // The account's data: the export download and the account deletion.
 import { App } from '../core/app';
 import { now } from '../core/clock';
-import { oneAtATime } from '../core/oneAtATime';
 import { binKey, keptKey } from '../core/keys';
 import { changeTime } from '../core/normalize';
+import { oneAtATime } from '../core/oneAtATime';
 import { state, type Task } from '../core/state';
 import { removeText } from '../core/store';
 import { KVA } from '../screens/analytics';
@@ -52,7 +52,7 @@ const asExported = (t: Task): Task => ({ ...t, updatedAt: changeTime(t.updatedAt
  * device version as new as the file's replaces it, a task the file lacks is added at the end, and a delete takes
  * the task out.
  */
-export function withDeviceVersions(fileTasks: readonly unknown[], device: readonly Task[], changed: Iterable<string>, deleted: Iterable<string>): unknown[] {
+function withDeviceVersions(fileTasks: readonly unknown[], device: readonly Task[], changed: Iterable<string>, deleted: Iterable<string>): unknown[] {
   const mine = new Map<string, Task>();
   for (const t of device) mine.set(t.id, t);
   const sent = new Set([...changed].filter((id) => mine.has(id)));
