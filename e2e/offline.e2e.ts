@@ -269,7 +269,7 @@ describe('a new worker version', () => {
     }
   }
 
-  /** Deploys the changed worker, as a new build would (the compressed copies follow), and waits for it to take over. */
+  /** Deploys the changed worker, as a new build would (the compressed copies follow), and waits for it to take over and tidy. */
   async function nextWorker(page: Page, own: string, change: (text: string) => string): Promise<void> {
     const sw = path.join(own, 'sw.js');
     fs.writeFileSync(sw, change(fs.readFileSync(sw, 'utf8')));
@@ -279,8 +279,66 @@ describe('a new worker version', () => {
       const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
       await reg!.update();
       await changed;
+      // The page changes hands before the worker's activation, whose tidying is over once it counts as activated.
+      const sw = navigator.serviceWorker.controller!;
+      if (sw.state !== 'activated') await new Promise((r) => sw.addEventListener('statechange', () => sw.state === 'activated' && r(null)));
     });
   }
+
+  /**
+   * Deploys a next build as a release would: every hashed script and style file gets a new name, the references
+   * to it follow, and the files under the old names leave the site. Gives the old names with their texts.
+   */
+  async function nextBuild(page: Page, own: string, cache = CACHE): Promise<Map<string, string>> {
+    const assets = path.join(own, 'assets');
+    const names = fs.readdirSync(assets).filter((f) => /\.(js|css)$/.test(f));
+    const texts = (dir: string) => fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .map((f) => path.join(dir, f)).filter((f) => /\.(js|css|html)$/.test(f));
+    const gone = new Map<string, string>();
+    for (const f of names) gone.set(`/assets/${f}`, fs.readFileSync(path.join(assets, f), 'utf8'));
+    for (const file of texts(own)) {
+      let text = fs.readFileSync(file, 'utf8');
+      for (const f of names) text = text.replaceAll(f, f.replace(/\.(js|css)$/, 'N.$1'));
+      fs.writeFileSync(file, text);
+    }
+    for (const f of names) {
+      fs.renameSync(path.join(assets, f), path.join(assets, f.replace(/\.(js|css)$/, 'N.$1')));
+      for (const ext of ['.br', '.gz']) fs.rmSync(path.join(assets, f + ext), { force: true });
+    }
+    await nextWorker(page, own, (text) => text.replaceAll(CACHE, cache));
+    return gone;
+  }
+
+  it('keeps answering a tab of the build before for the files it loads later, online and offline, until the build after', () => withOwnBuild(async (page, own) => {
+    const ctx = page.context();
+    const answers = async (files: Map<string, string>) => {
+      const out: Record<string, string> = {};
+      for (const [p, text] of files) {
+        const a = await get(page, p);
+        out[p] = 'status' in a && a.status === 200 && a.body === text ? 'as built' : JSON.stringify(a).slice(0, 60);
+      }
+      return out;
+    };
+    const asBuilt = (files: Map<string, string>) => Object.fromEntries([...files.keys()].map((p) => [p, 'as built']));
+    const one = await nextBuild(page, own);
+    expect(await answers(one)).toEqual(asBuilt(one));
+    // The PIN's hashing, which this signed-out tab has not loaded yet, still loads under its old name offline.
+    const pinHash = [...one.keys()].find((p) => /\/pinHash-[^/]+\.js$/.test(p))!;
+    await ctx.setOffline(true);
+    try {
+      expect(await answers(one)).toEqual(asBuilt(one));
+      // Written out as text: the test's own build would turn an import written here into one of its own.
+      expect(await page.evaluate(`import(${JSON.stringify(pinHash)}).then(() => 'loaded', (e) => String(e))`)).toBe('loaded');
+    } finally {
+      await ctx.setOffline(false);
+    }
+    // The build after the next one, under a new cache name, keeps the next one's files and no longer the first one's.
+    const two = await nextBuild(page, own, 'kovra-shell-v30');
+    expect(await cacheNames(page)).toEqual(['kovra-shell-v30']);
+    const stored = await cachedPaths(page, 'kovra-shell-v30');
+    expect([...two.keys()].filter((p) => !stored.includes(p))).toEqual([]);
+    expect([...one.keys()].filter((p) => stored.includes(p))).toEqual([]);
+  }));
 
   it('fills its own cache and removes every other one when it activates', () => withOwnBuild(async (page, own) => {
     await page.evaluate(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepPage, SHELL, pageKey, precacheList, routeOf, staleFiles } from './rules';
+import { keepPage, nextBuildRecord, readBuildRecord, SHELL, pageKey, precacheList, routeOf, staleFiles } from './rules';
 
 const O = 'https://kovra.app';
 
@@ -50,6 +50,29 @@ describe('staleFiles', () => {
     const stored = [`${O}/assets/index-new.js`, `${O}/assets/index-old.js`, `${O}/assets/binSheet-old.js`, `${O}/`, `${O}/faq`,
       `${O}/manifest.webmanifest`, `${O}/icons/icon-192.png`, 'https://elsewhere.test/assets/x.js'];
     expect(staleFiles(stored, ['/assets/index-new.js'], O)).toEqual([`${O}/assets/index-old.js`, `${O}/assets/binSheet-old.js`]);
+  });
+});
+
+describe('nextBuildRecord', () => {
+  const now = ['/assets/index-c.js', '/assets/menu-c.js'];
+  it.each([
+    ['the first build ever', null, ['/', ...now], []],
+    // A worker from before the record kept only its own build's files.
+    ['the first record, over a worker that kept no record', null, ['/', '/faq', ...now, '/assets/index-b.js', '/icons/icon-192.png'], ['/assets/index-b.js']],
+    ['a new build', { files: ['/assets/index-b.js', '/assets/menu-c.js'], previous: ['/assets/index-a.js'] }, [], ['/assets/index-b.js']],
+    ['the same build under a new worker', { files: [...now].reverse(), previous: ['/assets/index-b.js'] }, [], ['/assets/index-b.js']],
+  ] as const)('%s', (_case, last, stored, previous) => {
+    expect(nextBuildRecord(last && { files: [...last.files], previous: [...last.previous] }, stored, now)).toEqual({ files: now, previous });
+  });
+
+  it.each([
+    ['{"files":["/a"],"previous":[]}', { files: ['/a'], previous: [] }],
+    ['{"files":["/a"]}', null],
+    ['{"files":[1],"previous":[]}', null],
+    ['null', null],
+    ['{"files":', null],
+  ])('reads %s as %j', (text, rec) => {
+    expect(readBuildRecord(text)).toEqual(rec);
   });
 });
 

@@ -60,14 +60,56 @@ export function precacheList(built: readonly string[]): string[] {
 }
 
 /**
- * The stored built files no longer in this build's list: every build keeps the one cache name, and its hashed
- * scripts, styles and fonts would otherwise pile up with each release. Pages and other entries stay.
+ * The builds whose files the shell cache keeps: this one's and the one before it. A tab opened on the build before
+ * goes on loading its parts on demand under their old names after this worker took it over, and the site no
+ * longer has them.
  */
-export function staleFiles(stored: readonly string[], built: readonly string[], origin: string): string[] {
-  const keep = new Set(precacheList(built));
+export interface BuildRecord {
+  files: string[];
+  previous: string[];
+}
+
+/** Where the record is kept in the shell cache; no page or file of the site has this address. */
+export const BUILDS_KEY = '/sw-builds.json';
+
+const isBuiltPath = (p: string): boolean => p.startsWith('/assets/');
+
+/** The record as stored, or null when there is none or it cannot be read. */
+export function readBuildRecord(text: string | null): BuildRecord | null {
+  if (text === null) return null;
+  try {
+    const r: unknown = JSON.parse(text);
+    const list = (v: unknown): v is string[] => Array.isArray(v) && v.every((p) => typeof p === 'string');
+    if (!r || typeof r !== 'object') return null;
+    const { files, previous } = r as Record<string, unknown>;
+    return list(files) && list(previous) ? { files, previous } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The record this build's worker leaves: the build last in charge becomes the one before, unless it was this same
+ * build under another worker. Without a record (none yet, or unreadable) the stored built files that this build
+ * does not list are taken as the build before, since each worker before the record kept only its own.
+ */
+export function nextBuildRecord(last: BuildRecord | null, storedPaths: readonly string[], built: readonly string[]): BuildRecord {
+  const mine = new Set(built);
+  const same = last !== null && last.files.length === mine.size && last.files.every((p) => mine.has(p));
+  const before = last === null ? storedPaths.filter(isBuiltPath) : same ? last.previous : last.files;
+  return { files: [...built], previous: [...new Set(before)].filter((p) => !mine.has(p)) };
+}
+
+/**
+ * The stored built files of no build still kept (`kept` lists this one's and the one's before it): every build
+ * keeps the one cache name, and its hashed scripts, styles and fonts would otherwise pile up with each release.
+ * Pages and other entries stay.
+ */
+export function staleFiles(stored: readonly string[], kept: readonly string[], origin: string): string[] {
+  const keep = new Set(precacheList(kept));
   return stored.filter((url) => {
     const u = new URL(url, origin);
-    return u.origin === origin && u.pathname.startsWith('/assets/') && !keep.has(u.pathname);
+    return u.origin === origin && isBuiltPath(u.pathname) && !keep.has(u.pathname);
   });
 }
 

@@ -1,5 +1,8 @@
 // The offline worker: precaches the shell, answers pages and files from the cache without a network, never stores service answers.
-import { CACHE, isGood, keepPage, OFFLINE_BODY, pageKey, precacheList, routeOf, staleFiles } from './rules';
+import {
+  BUILDS_KEY, type BuildRecord, CACHE, isGood, keepPage, nextBuildRecord, OFFLINE_BODY, pageKey, precacheList, readBuildRecord, routeOf,
+  staleFiles,
+} from './rules';
 
 // Filled in at build time with the hashed script, style and font files of the build.
 declare const __KOVRA_BUILT_FILES__: string[];
@@ -90,21 +93,55 @@ sw.addEventListener('install', (ev) => {
   );
 });
 
-/** Removes the earlier builds' files from the shell cache, now that this build's are all in it. */
-async function dropStaleFiles(): Promise<void> {
+async function storedRecord(c: Cache): Promise<BuildRecord | null> {
+  const hit = await c.match(BUILDS_KEY);
+  return readBuildRecord(hit ? await hit.text() : null);
+}
+
+/**
+ * Sets this build down as the newest one kept, with the build before it, whose files come over from the cache of
+ * an older worker name before that cache goes.
+ */
+async function recordBuilds(): Promise<BuildRecord> {
+  const own = await caches.open(CACHE);
+  let last: BuildRecord | null = null;
+  const paths: string[] = [];
+  for (const name of [CACHE, ...(await caches.keys()).filter((n) => n !== CACHE)]) {
+    const c = await caches.open(name);
+    last ??= await storedRecord(c);
+    for (const r of await c.keys()) {
+      const u = new URL(r.url);
+      if (u.origin === sw.location.origin) paths.push(u.pathname);
+    }
+  }
+  const rec = nextBuildRecord(last, paths, __KOVRA_BUILT_FILES__);
+  for (const p of rec.previous) {
+    if (await own.match(p)) continue;
+    const hit = await caches.match(p);
+    if (hit) await own.put(p, hit);
+  }
+  await own.put(BUILDS_KEY, new Response(JSON.stringify(rec), { headers: { 'Content-Type': 'application/json' } }));
+  return rec;
+}
+
+/** Removes the files of builds no longer kept from the shell cache, now that this build's are all in it. */
+async function dropStaleFiles(rec: BuildRecord): Promise<void> {
   const c = await caches.open(CACHE);
   const urls = (await c.keys()).map((r) => r.url);
-  await Promise.all(staleFiles(urls, __KOVRA_BUILT_FILES__, sw.location.origin).map((u) => c.delete(u)));
+  await Promise.all(staleFiles(urls, [...rec.files, ...rec.previous], sw.location.origin).map((u) => c.delete(u)));
 }
 
 sw.addEventListener('activate', (ev) => {
   ev.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n))))
-      .then(() => sw.clients.claim())
-      // A store that cannot be tidied now is tidied by the next build's worker.
-      .then(() => dropStaleFiles().catch(() => {})),
+    // Without the record set down, nothing is dropped: the next build's worker tidies the store.
+    recordBuilds()
+      .catch(() => null)
+      .then(async (rec) => {
+        const names = await caches.keys();
+        await Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n)));
+        await sw.clients.claim();
+        if (rec) await dropStaleFiles(rec).catch(() => {});
+      }),
   );
 });
 
