@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE, SHELL } from '../app/offline/rules';
 import { precompress } from '../scripts/vite-site';
 import { todayKey } from '../app/core/dates';
-import { launchBrowser, newContext, seedStorage, type Service, signedInState, startService } from './harness';
+import { launchBrowser, newContext, openApp, seedStorage, type Service, signedInState, startService } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -69,6 +69,18 @@ const get = (page: Page, url: string, init: RequestInit = {}) =>
     [url, init] as const,
   ) as Promise<Answer>;
 
+/** An account on this file's service, whose session the app's check at start keeps. */
+async function account(email: string): Promise<{ token: string; user: object }> {
+  const reg = await fetch(`${svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Ada Lovelace', email, password: 'correct horse 42', termsVersion: 1 }),
+  });
+  const rec = (await reg.json()) as { token: string; user: object };
+  expect(rec.token).toBeTruthy();
+  return rec;
+}
+
 describe('after one online visit', () => {
   let ctx: BrowserContext;
   let page: Page;
@@ -81,13 +93,7 @@ describe('after one online visit', () => {
 
   beforeAll(async () => {
     // A real session, so the session check at start keeps the device signed in.
-    const reg = await fetch(`${svc.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'Ada Lovelace', email: 'ada.offline@example.com', password: 'correct horse 42', termsVersion: 1 }),
-    });
-    const { token, user } = (await reg.json()) as { token: string; user: object };
-    expect(token).toBeTruthy();
+    const { token, user } = await account('ada.offline@example.com');
     ctx = await newContext(browser, { timezoneId: 'Europe/Berlin', serviceWorkers: 'allow' });
     await seedStorage(ctx, { 'kovra.v2': signedInState({ token, user, tasks, dirty: ['t1', 't2'] }) });
     page = await controlled(ctx, svc.url);
@@ -361,4 +367,30 @@ describe('a new worker version', () => {
     await expect.poll(async () => (await cachedPaths(page)).includes('/assets/index-0ld0ld.js')).toBe(false);
     expect((await cachedPaths(page)).sort()).toEqual(before.filter((p) => p !== '/assets/index-0ld0ld.js').sort());
   }));
+});
+
+describe('a part of the app that could not load', () => {
+  it('offers the reload that brings it, as the page never asks for a part that failed again', async () => {
+    const ctx = await newContext(browser);
+    try {
+      await seedStorage(ctx, { 'kovra.v2': signedInState(await account('ada.part@example.com')) });
+      const part = /\/assets\/binSheet-[^/]+\.js$/;
+      await ctx.route(part, (r) => r.abort('internetdisconnected'));
+      const page = await openApp(ctx, svc.url);
+      const openBin = async () => {
+        await page.evaluate(() => (window as unknown as { App: { go(t: string): void } }).App.go('profile'));
+        await page.click('#scr-profile button:has-text("Recently deleted")');
+      };
+      await openBin();
+      await page.locator('#toast.show .tact').waitFor();
+      expect(await page.textContent('#toast .tmsg')).toBe('This part of the app could not be loaded. Reload the app to try again; your tasks are kept.');
+      await ctx.unroute(part);
+      await Promise.all([page.waitForEvent('load'), page.click('#toast .tact:has-text("Reload")')]);
+      await page.waitForFunction(() => document.documentElement.dataset.layers === 'ready');
+      await openBin();
+      await page.locator('#ovBin.open').waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
 });

@@ -21,7 +21,7 @@ beforeEach(() => {
 describe('the reminders switch while the scheduler cannot load', () => {
   it('says so and leaves reminders as they are, also once the scheduler loads later', async () => {
     App.toggleRem();
-    await vi.waitFor(() => expect(toasts).toEqual(['This part of the app could not be loaded. Check your connection and try again.']));
+    await vi.waitFor(() => expect(toasts).toEqual(['This part of the app could not be loaded. Reload the app to try again; your tasks are kept.']));
     expect(state.reminders).toBe(true);
     net.up = true;
     notifRefresh();

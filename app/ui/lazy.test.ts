@@ -1,10 +1,12 @@
+// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: string[] = [];
-vi.mock('../tasks/toast', () => ({ toast: (m: string) => toasts.push(m) }));
+const buttons: (string | null | undefined)[] = [];
+vi.mock('../tasks/toast', () => ({ toast: (m: string, label?: string | null) => (toasts.push(m), buttons.push(label)) }));
 
 const { App } = await import('../core/app');
-const { lazyActions } = await import('./lazy');
+const { lazy, lazyActions } = await import('./lazy');
 
 declare module '../core/app' {
   interface AppActions {
@@ -17,6 +19,8 @@ type Echo = (a: string, b: number) => Promise<string>;
 describe('actions loaded on first use', () => {
   beforeEach(() => {
     toasts.length = 0;
+    buttons.length = 0;
+    document.body.innerHTML = '<div id="ovSheet" class="ov"></div>';
   });
 
   it('loads the module once, hands the arguments to the action it installs, and tries again after a failed load', async () => {
@@ -32,7 +36,7 @@ describe('actions loaded on first use', () => {
     const stand = App.lateEcho;
 
     expect(await App.lateEcho('x', 1)).toBeUndefined();
-    expect(toasts).toEqual(['This part of the app could not be loaded. Check your connection and try again.']);
+    expect(toasts).toEqual(['This part of the app could not be loaded. Reload the app to try again; your tasks are kept.']);
 
     fail = false;
     expect(await stand('y', 2)).toBe('y:2');
@@ -40,6 +44,13 @@ describe('actions loaded on first use', () => {
     // A caller that kept the stand-in still reaches the real action, without loading again.
     expect(await stand('z', 3)).toBe('z:3');
     expect(loads).toBe(2);
+  });
+
+  // The reload the message offers would drop what the open task editor holds unsaved.
+  it.each([[false, 'Reload'], [true, null]])('a part that cannot load offers the reload only with the task editor closed (open: %s)', async (editing, button) => {
+    document.getElementById('ovSheet')!.classList.toggle('open', editing);
+    expect(await lazy(async () => Promise.reject(new TypeError('offline')))()).toBeNull();
+    expect(buttons).toEqual([button]);
   });
 
   it('does nothing, rather than calling itself, when the module does not install the action', async () => {

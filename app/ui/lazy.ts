@@ -1,5 +1,6 @@
 // Parts of the app loaded on first use rather than at start-up: one load at a time, tried again after a failure.
 import { App, type AppActions } from '../core/app';
+import { isOpen } from '../screens/overlays';
 import { toast } from '../tasks/toast';
 
 // Once start-up is over and the page is idle, the parts load anyway, so they also open offline on a page that has no
@@ -12,8 +13,15 @@ function whenIdle(fn: () => void): void {
 }
 
 /**
+ * Chromium keeps a module that failed to load failed for the life of the page and never asks for it again, so
+ * trying again brings it only after a reload, which keeps every task: each change is saved as it is made.
+ */
+const LOAD_FAILED = 'This part of the app could not be loaded. Reload the app to try again; your tasks are kept.';
+
+/**
  * The module behind `load`, or null when it cannot be loaded (offline before the worker kept the file): the
- * user is told, unless the load was the quiet one of an idle page, and the next use tries again.
+ * user is told and offered the reload, unless the load was the quiet one of an idle page; the next use tries
+ * again, which a browser that asks for the file again answers.
  */
 export function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T | null> {
   let loading: Promise<T> | null = null;
@@ -22,7 +30,8 @@ export function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T 
       return await (loading ??= load());
     } catch {
       loading = null;
-      if (!quiet) toast('This part of the app could not be loaded. Check your connection and try again.');
+      // A reload would drop what the open task editor holds unsaved; the message still says what to do once it is saved.
+      if (!quiet) toast(LOAD_FAILED, isOpen('ovSheet') ? null : 'Reload', () => location.reload());
       return null;
     }
   };
