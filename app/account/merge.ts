@@ -17,6 +17,9 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The row a live task goes as. */
+export const liveRow = (t: Task): ChangeRow => ({ id: t.id, json: JSON.stringify(t), updated_at: changeTime(t.updatedAt), deleted: 0 });
+
 /**
  * Live rows for marked ids that still have a task, in mark order, then one tombstone row per delete.
  * Ids in `held` (the service refused them and they have not changed since) stay marked but are not sent.
@@ -26,7 +29,7 @@ export function buildChanges(tasks: readonly Task[], dirty: Iterable<string>, di
   const rows: ChangeRow[] = [];
   for (const id of dirty) {
     const t = held.has(id) ? undefined : byId.get(id);
-    if (t) rows.push({ id, json: JSON.stringify(t), updated_at: changeTime(t.updatedAt), deleted: 0 });
+    if (t) rows.push(liveRow(t));
   }
   for (const [id, at] of Object.entries(dirtyDel)) if (!held.has(id)) rows.push({ id, json: '{}', updated_at: changeTime(at), deleted: 1 });
   return rows;
@@ -98,8 +101,11 @@ export class TaskIndex {
  */
 export interface MergeRun { stands?: (id: string) => boolean; settled?: (id: string) => boolean; waiting?: (id: string) => boolean }
 
-/** The tasks of the list a merge replaced or removed, as they were before it, and which of them were marked. */
-export interface MergeReport { before: Task[]; marked: Set<string> }
+/**
+ * The tasks of the list a merge replaced or removed, as they were before it, and which of them were marked;
+ * `passed`, the versions of live rows that `stands` kept out.
+ */
+export interface MergeReport { before: Task[]; marked: Set<string>; passed: Task[] }
 
 /**
  * Merges service rows into `tasks` and `marks` in place, last writer wins by updatedAt: a tombstone wins and
@@ -114,7 +120,7 @@ export interface MergeReport { before: Task[]; marked: Set<string> }
  * touched, so its cost is the page's too.
  */
 export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run: MergeRun = {}, index: TaskIndex = new TaskIndex()): MergeReport {
-  const report: MergeReport = { before: [], marked: new Set() };
+  const report: MergeReport = { before: [], marked: new Set(), passed: [] };
   if (!Array.isArray(rows)) return report;
   const stands = run.stands ?? (() => false);
   const settled = run.settled ?? (() => false);
@@ -145,7 +151,6 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
       marks.delete(id);
       continue;
     }
-    if (stands(id)) continue;
     let rec: unknown;
     try {
       rec = JSON.parse(String(row.json));
@@ -154,6 +159,10 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
     }
     const task = isObj(rec) ? normalizeTask({ ...rec, id, updatedAt: num(row.updated_at) }, defaults) : null;
     if (!task) continue;
+    if (stands(id)) {
+      report.passed.push(task);
+      continue;
+    }
     if (at < 0) {
       tasks.push(task);
       index.pushed(tasks, id);

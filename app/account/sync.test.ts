@@ -1,13 +1,22 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { setClock } from '../core/clock';
 import { freshState, loadState, parseRecord, recordStore, replaceState, state, type Task, useRecordStore } from '../core/state';
 import { BATCH_LIMITS } from './batches';
+import { binKey, keptKey } from '../core/keys';
+import { store } from '../core/store';
+import { restoreDeleted } from '../screens/binSheet';
+import { removeWithUndo } from '../tasks/actions';
+import { toast } from '../tasks/toast';
 import { profileRecord } from './merge';
+import { forgetKeptCopy, keptFor } from './overwritten';
 import { MERGE_SLICE, SYNC } from './sync';
 
 // Repainting needs a page; what the engine merges is under test here.
 vi.mock('../screens/appearance', () => ({ applyTheme: vi.fn(), paintPhoto: vi.fn() }));
+// A delete's Undo is the toast's action.
+vi.mock('../tasks/toast', () => ({ toast: vi.fn() }));
 
 const task = (id: string, updatedAt: number, title = id): Task => ({
   id, nid: 1, done: false, title, type: 'short', date: '2026-03-29', time: '', pri: 'med', cat: 'work', notes: '', updatedAt,
@@ -628,6 +637,39 @@ describe('run', () => {
     await SYNC.run();
     expect(state.tasks).toMatchObject([{ id: 'ahead', title: 'mine', updatedAt: 1000 }]);
     expect(SYNC.dirty.size).toBe(0);
+  });
+});
+
+describe('a task deleted here while another device edited it', () => {
+  beforeEach(() => {
+    store.set(binKey('u1'), []);
+    store.set(keptKey('u1'), {});
+    forgetKeptCopy();
+    vi.spyOn(SYNC, 'queue').mockImplementation(() => {});
+  });
+
+  const undo = () => (vi.mocked(toast).mock.calls.at(-1)?.[2] as () => void)();
+
+  it.each([
+    ['Undo', undo],
+    ['Restore from Recently deleted', () => restoreDeleted('x')],
+  ])('comes back with the later edit that a sync passed over while the delete was on its way, after %s', async (_how, revive) => {
+    state.tasks.push(task('x', 10, 'mine'));
+    const page = deferred();
+    const { sent } = service(page.promise, { body: { rows: [{ id: 'x', json: '{}', updated_at: 30, deleted: 1 }], serverTime: 4 } });
+    const running = SYNC.run();
+    removeWithUndo(['x'], 'Task deleted 🗑');
+    // The answer of the run in flight carries the other device's edit, made before it heard of the delete.
+    page.resolve({ body: { rows: [svcRow('x', 20, 'theirs')], serverTime: 3 } });
+    await running;
+    await vi.waitFor(() => expect([sent.length, SYNC.busy, Object.keys(SYNC.dirtyDel)]).toEqual([2, false, []]));
+    revive();
+    const again = service({ body: { rows: [], serverTime: 5 } });
+    await SYNC.run();
+    expect(state.tasks.map((t) => `${t.id}:${t.title}:${t.updatedAt}`)).toEqual(['x:theirs:20']);
+    expect(again.sent[0].changes).toEqual([expect.objectContaining({ id: 'x', updated_at: 20, json: expect.stringContaining('"title":"theirs"') })]);
+    // This device's version is kept beside it, as for an unsynced edit a later one replaced.
+    expect(keptFor('u1', 'x', Date.now())?.mine.title).toBe('mine');
   });
 });
 

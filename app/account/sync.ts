@@ -324,8 +324,11 @@ export const SYNC: SyncEngine = {
     if (!Array.isArray(state.tasks)) state.tasks = [];
     if (Array.isArray(rows) && rows.length > 0 && storedUpTo === null) storedUpTo = this.lastSync;
     const tasks = state.tasks;
-    const { before, marked } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
-    keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now());
+    const { before, marked, passed } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
+    // Another device's version of a task whose delete is on its way: a revival here (Undo, Restore) would send this
+    // device's version, which the service takes over the delete whatever its time, so the device keeps it to meet.
+    const deleting = passed.flatMap((task) => (Object.hasOwn(this.dirtyDel, task.id) ? [{ task, at: this.dirtyDel[task.id] }] : []));
+    keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now(), deleting);
     alarmsReplaced(before, (id) => taskIndex.get(tasks, id));
     return before.map((t) => t.id);
   },

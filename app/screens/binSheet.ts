@@ -1,14 +1,15 @@
 // Profile → Recently deleted: the list from the device and the service, and Restore.
 import { call, is2xx, isRecord } from '../account/api';
+import { liveRow } from '../account/merge';
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { now } from '../core/clock';
 import { fmtLong, key } from '../core/dates';
 import { esc } from '../core/esc';
 import { normalizeTask } from '../core/normalize';
-import { nextNidSeq, state } from '../core/state';
+import { nextNidSeq, savedOnce, state } from '../core/state';
 import { notifRefresh } from '../device/remCalls';
-import { type BinEntry, fromService, mergeBin, readBin, writeBin } from '../tasks/bin';
+import { type BinEntry, fromService, mergeBin, readBin, theirsOf, writeBin } from '../tasks/bin';
 import { toast } from '../tasks/toast';
 import { setHTML, setText } from '../ui/dom';
 import { isOpen, openOver } from './overlays';
@@ -87,7 +88,12 @@ export function restoreDeleted(id: string): void {
     if (state.tasks.some((t) => t.nid === task.nid)) task.nid = nextNidSeq(state);
     delete SYNC.dirtyDel[id];
     state.tasks.push(task);
-    SYNC.touch(id);
+    savedOnce(() => {
+      SYNC.touch(id);
+      // Another device's edit that a sync passed over while the delete was on its way meets the task restored.
+      const theirs = theirsOf(e);
+      if (theirs) SYNC.applyRows([liveRow({ ...theirs, nid: task.nid })]);
+    });
     notifRefresh(id);
   }
   writeBin(owner(), entries.filter((x) => x !== e));

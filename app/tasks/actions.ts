@@ -1,4 +1,5 @@
 // Task actions: complete or reopen, delete with Undo, snooze; each ends in the common tail.
+import { liveRow } from '../account/merge';
 import { SYNC } from '../account/sync';
 import { App } from '../core/app';
 import { now, stampAfter } from '../core/clock';
@@ -99,9 +100,13 @@ export function removeWithUndo(ids: readonly string[], msg: string, alsoUndo?: (
         state.tasks.push(t);
         back.push(t);
       }
-      if (back.length) SYNC.touchMany(back.map((t) => t.id));
+      if (!back.length) return;
+      const ids = back.map((t) => t.id);
+      SYNC.touchMany(ids);
+      // Another device's edit that a sync passed over while the delete was on its way meets the task brought back
+      // as a sync's answer meets an unsynced edit: the later wins, and this device's version is kept if it loses.
+      SYNC.applyRows(forgetDeleted(owner ?? '', ids).map(liveRow));
     });
-    if (back.length) forgetDeleted(owner ?? '', back.map((t) => t.id));
     for (const t of back) notifRefresh(t.id);
     renderAll(true);
   });

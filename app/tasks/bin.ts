@@ -6,7 +6,12 @@ import { type JsonStore, store as defaultStore } from '../core/store';
 
 export const KEEP_MS = 30 * 86_400_000;
 
-export interface BinEntry { task: Task; at: number }
+/**
+ * `task` as this device deleted it (or as a synced tombstone removed it), `at` the delete's time; `theirs`, the
+ * version another device wrote before it heard of this delete, which a sync passed over while the delete was on
+ * its way: the service keeps no other copy of it once the delete arrives, and a revival meets it.
+ */
+export interface BinEntry { task: Task; at: number; theirs?: Task }
 
 const isEntry = (v: unknown): v is BinEntry => {
   if (typeof v !== 'object' || v === null) return false;
@@ -69,10 +74,40 @@ export function recordDeleted(userId: string, entries: readonly BinEntry[], live
   writeBin(userId, mergeBin([readBin(userId, s), entries], live, nowMs), s);
 }
 
-/** Takes the entries of these ids off the account's list on this device: their tasks are back on it. */
-export function forgetDeleted(userId: string, ids: readonly string[], s: JsonStore = defaultStore): void {
+/**
+ * Keeps the versions of tasks deleted here that a sync passed over while the delete was on its way (`at` the
+ * delete's time): beside the entry of the task's delete, or as the entry when the list has none.
+ */
+export function recordPassed(userId: string, passed: readonly BinEntry[], live: Pick<ReadonlySet<string>, 'has'>, nowMs: number, s: JsonStore = defaultStore): void {
+  if (!passed.length) return;
+  const stored = readBin(userId, s);
+  const byId = new Map(stored.map((e) => [e.task.id, e]));
+  for (const p of passed) {
+    const had = byId.get(p.task.id);
+    if (!had) stored.push({ task: p.task, at: p.at });
+    else if (!had.theirs || !(had.theirs.updatedAt > p.task.updatedAt)) had.theirs = p.task;
+  }
+  writeBin(userId, mergeBin([stored], live, nowMs), s);
+}
+
+/** The version kept with an entry as another device wrote it, read as every task that enters is; null when none. */
+export function theirsOf(e: BinEntry): Task | null {
+  return e.theirs && typeof e.theirs === 'object' ? normalizeTask({ ...e.theirs, id: e.task.id }) : null;
+}
+
+/**
+ * Takes the entries of these ids off the account's list on this device: their tasks are back on it. Returns the
+ * versions other devices wrote that were kept with them, which the tasks brought back must meet.
+ */
+export function forgetDeleted(userId: string, ids: readonly string[], s: JsonStore = defaultStore): Task[] {
   const stored = readBin(userId, s);
   const back = new Set(ids);
   const kept = stored.filter((e) => !back.has(e.task.id));
   if (kept.length < stored.length) writeBin(userId, kept, s);
+  const theirs: Task[] = [];
+  for (const e of stored) {
+    const t = back.has(e.task.id) ? theirsOf(e) : null;
+    if (t) theirs.push(t);
+  }
+  return theirs;
 }
