@@ -7,9 +7,9 @@ import { type JsonStore, store as defaultStore } from '../core/store';
 export const KEEP_MS = 30 * 86_400_000;
 
 /**
- * `task` as this device deleted it (or as a synced tombstone removed it), `at` the delete's time; `theirs`, the
- * version another device wrote before it heard of this delete, which a sync passed over while the delete was on
- * its way: the service keeps no other copy of it once the delete arrives, and a revival meets it.
+ * `task` as this device deleted it (or as a synced tombstone removed it), `at` the delete's time; `theirs`, a
+ * version another device wrote before it heard of this delete (a sync passed over it while the delete was on its
+ * way, or the service's list holds it), which a revival meets.
  */
 export interface BinEntry { task: Task; at: number; theirs?: Task }
 
@@ -18,6 +18,20 @@ const isEntry = (v: unknown): v is BinEntry => {
   const e = v as Partial<BinEntry>;
   return typeof e.at === 'number' && typeof e.task === 'object' && e.task !== null && typeof e.task.id === 'string';
 };
+
+const stamp = (t: Task | undefined): number => (t && typeof t.updatedAt === 'number' ? t.updatedAt : -Infinity);
+
+/**
+ * Of two entries of one id, the later delete, keeping as `theirs` the latest version either holds when it is later
+ * than the one that delete removed: the service's entry of a delete made here holds the version the delete replaced
+ * there, which may be another device's edit this device never saw, and a revival must meet it.
+ */
+function laterOf(had: BinEntry, e: BinEntry): BinEntry {
+  const [win, lose] = e.at > had.at ? [e, had] : [had, e];
+  let theirs = win.theirs;
+  for (const t of [lose.task, lose.theirs]) if (stamp(t) > stamp(win.task) && stamp(t) > stamp(theirs)) theirs = t;
+  return theirs === win.theirs ? win : { ...win, theirs };
+}
 
 /**
  * One list, newest delete first: the later delete of an id wins, entries older than 30 days go, and so does
@@ -29,7 +43,7 @@ export function mergeBin(lists: readonly (readonly unknown[])[], live: Pick<Read
     for (const e of list) {
       if (!isEntry(e) || e.at < nowMs - KEEP_MS || live.has(e.task.id)) continue;
       const had = byId.get(e.task.id);
-      if (!had || e.at > had.at) byId.set(e.task.id, e);
+      byId.set(e.task.id, had ? laterOf(had, e) : e);
     }
   }
   return [...byId.values()].sort((a, b) => b.at - a.at || (a.task.id < b.task.id ? 1 : -1));
