@@ -97,7 +97,7 @@ describe('editor', () => {
     await done(page);
   });
 
-  it('keeps an edit whose task a sync removed meanwhile as a new task', async () => {
+  it('brings back, with the edit, a task a sync removed meanwhile', async () => {
     const page = await open([{ id: 'a', title: 'Old', date: '2024-03-13' }]);
     await act(page, 'openSheet', undefined, 'a');
     await page.evaluate(() => (window as unknown as { state: { tasks: unknown[] } }).state.tasks.splice(0));
@@ -105,9 +105,8 @@ describe('editor', () => {
     await page.click('#saveBtn');
     const tasks = await tasksOf(page);
     expect(tasks).toHaveLength(1);
-    expect(tasks[0]).toMatchObject({ title: 'Typed while gone', done: false });
-    expect(tasks[0].id).not.toBe('a');
-    expect(await toastText(page)).toBe('Task was removed elsewhere — saved as new ➕');
+    expect(tasks[0]).toMatchObject({ id: 'a', title: 'Typed while gone', done: false });
+    expect(await toastText(page)).toBe('Task was deleted elsewhere — your edit brought it back ↩');
     await done(page);
   });
 

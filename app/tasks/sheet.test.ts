@@ -60,3 +60,17 @@ describe('saving an edit whose task changed elsewhere while the editor was open'
     expect((state.tasks[0] as RepeatTask).repeat).toBeUndefined();
   });
 });
+
+describe('saving an edit whose task a sync removed while the editor was open', () => {
+  it('brings the task back under its own id, so its return from another device makes no second copy', () => {
+    state.tasks.push(task({ done: true, repeat: 'week', series: 'a', anchor: '2026-03-20' }));
+    openSheet(undefined, 'a');
+    // Another device's delete arrives, and then that device's Undo, which sends the task back as it was.
+    state.tasks.splice(0);
+    input('fTitle').value = 'Typed while gone';
+    saveTask();
+    SYNC.applyRows([{ id: 'a', json: JSON.stringify(task()), updated_at: AT - 60_000, deleted: 0 }]);
+    expect(state.tasks).toEqual([expect.objectContaining({ id: 'a', nid: 1, title: 'Typed while gone', done: true, series: 'a', repeat: 'week', updatedAt: AT })]);
+    expect([...SYNC.dirty]).toEqual(['a']);
+  });
+});

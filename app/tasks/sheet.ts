@@ -191,8 +191,10 @@ export function saveTask(): void {
     return;
   }
   const cur = ui.editing === null ? undefined : findTask(ui.editing);
-  const f = collect(title, cur);
-  const dateBefore = cur ? cur.date : null;
+  // The task as it was, also when a sync removed it while the form was open.
+  const was = cur ?? (ui.editing !== null && opened?.t.id === ui.editing ? opened.t : undefined);
+  const f = collect(title, was);
+  const dateBefore = was ? was.date : null;
   let t: Task;
   let msg: string;
   if (ui.editing === null) {
@@ -202,14 +204,23 @@ export function saveTask(): void {
   } else if (cur) {
     t = Object.assign(cur, changedSinceOpen(cur, f));
     msg = 'Task updated ✅';
+  } else if (was) {
+    // A sync removed the task while it was open: the edit brings it back under its own id, as an edit another
+    // device made before it heard of the delete does on the service. As a new task it would stand beside the
+    // task itself once that came back (an Undo where it was deleted), the one edit made twice.
+    t = { ...was, ...f };
+    // A task added since may hold its number, and two tasks on one number share their alarm ids.
+    if (state.tasks.some((x) => x.nid === t.nid)) t.nid = nextNidSeq(state);
+    delete SYNC.dirtyDel[t.id];
+    state.tasks.push(t);
+    msg = 'Task was deleted elsewhere — your edit brought it back ↩';
   } else {
-    // A sync removed the task while it was open: keep what was typed as a new task rather than lose it.
     t = addTask(f);
     ui.editing = t.id;
     msg = 'Task was removed elsewhere — saved as new ➕';
   }
   applyRepeat(t, repeatChoice(cur), dateBefore);
-  t.updatedAt = t === cur ? stampAfter(cur.updatedAt) : now();
+  t.updatedAt = was && t.id === was.id ? stampAfter(was.updatedAt) : now();
   SYNC.touch(t.id);
   closeSheet();
   renderAll(true);
