@@ -109,8 +109,9 @@ export interface MergeReport { before: Task[]; marked: Set<string>; passed: Task
 
 /**
  * Merges service rows into `tasks` and `marks` in place, last writer wins by updatedAt: a tombstone wins and
- * drops the mark, unless `waiting` names the id: its live row, still to be sent in this run, brings the task
- * back on the service as it would have in one request; a marked local task strictly newer than the row stays;
+ * drops the mark, unless `waiting` names the id, or `stands` a marked one: its live row, still to be sent in this
+ * run or the next, brings the task back on the service as it would have in one request; a marked local task
+ * strictly newer than the row stays;
  * equal times go to the service.
  * A live row never touches an id for which `stands` is true: a delete not yet confirmed, or a change made
  * after the rows of the run were built, which the service has not seen yet. A row for an id that `settled`
@@ -143,7 +144,9 @@ export function mergeInto(tasks: Task[], marks: Set<string>, rows: unknown, run:
     if (!TASK_ID_RE.test(id)) continue;
     const at = index.find(tasks, id);
     if (isTombstone(row.deleted)) {
-      if (waiting(id)) continue;
+      // A task marked since the run's rows were built (an edit, an Undo, a Restore) goes in the next run, and its
+      // live row brings it back on the service over this delete: dropping it here would lose what it carries.
+      if (waiting(id) || (marks.has(id) && stands(id))) continue;
       if (at >= 0) {
         note(id, tasks[at]);
         gone.add(id);

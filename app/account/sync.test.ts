@@ -671,6 +671,20 @@ describe('a task deleted here while another device edited it', () => {
     // This device's version is kept beside it, as for an unsynced edit a later one replaced.
     expect(keptFor('u1', 'x', Date.now())?.mine.title).toBe('mine');
   });
+
+  it('stays restored when the answer of a run in flight brings a delete made elsewhere, and goes in the next run', async () => {
+    store.set(binKey('u1'), [{ task: task('x', 10, 'mine'), at: Date.now() - 60_000 }]);
+    const page = deferred();
+    const { sent } = service(page.promise, { body: { rows: [], serverTime: 4 } });
+    const running = SYNC.run();
+    restoreDeleted('x');
+    // Another device deleted it too, before the restore reached the service, which then brings it back there.
+    page.resolve({ body: { rows: [{ id: 'x', json: '{}', updated_at: Date.now(), deleted: 1 }], serverTime: 3 } });
+    await running;
+    await vi.waitFor(() => expect([sent.length, SYNC.busy]).toEqual([2, false]));
+    expect(state.tasks.map((t) => `${t.id}:${t.title}`)).toEqual(['x:mine']);
+    expect(sent[1].changes).toEqual([expect.objectContaining({ id: 'x', deleted: 0 })]);
+  });
 });
 
 describe('the first run after a stored record was found cut off part-way', () => {
