@@ -325,8 +325,8 @@ export const SYNC: SyncEngine = {
     if (Array.isArray(rows) && rows.length > 0 && storedUpTo === null) storedUpTo = this.lastSync;
     const tasks = state.tasks;
     const { before, marked, passed } = mergeInto(tasks, this.dirty, rows, run, taskIndex);
-    // Another device's version of a task whose delete is on its way: a revival here (Undo, Restore) would send this
-    // device's version, which the service takes over the delete whatever its time, so the device keeps it to meet.
+    // Another device's version of a task whose delete is on its way: a revival here (Undo, Restore) meets it at once,
+    // as the service meets the revival's row with the version it kept with the delete.
     const deleting = passed.flatMap((task) => (Object.hasOwn(this.dirtyDel, task.id) ? [{ task, at: this.dirtyDel[task.id] }] : []));
     keepFromMerge(state.user?.id ?? '', before, marked, { get: (id) => taskIndex.get(tasks, id) }, rows, now(), deleting);
     alarmsReplaced(before, (id) => taskIndex.get(tasks, id));

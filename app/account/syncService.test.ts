@@ -4,12 +4,16 @@ import { type Api, BACKENDS, startApi } from '../../service/testing/api';
 import { setClock } from '../core/clock';
 import { taskOf } from '../core/lookup';
 import { freshState, replaceState, state, type Task } from '../core/state';
-import { commit, toggle } from '../tasks/actions';
+import { commit, removeWithUndo, toggle } from '../tasks/actions';
+import { toast } from '../tasks/toast';
 import { BATCH_LIMITS } from './batches';
+import { forgetKeptCopy, keptFor } from './overwritten';
 import { SYNC } from './sync';
 
 // Repainting needs a page; what reaches the account is under test here.
 vi.mock('../screens/appearance', () => ({ applyTheme: vi.fn(), paintPhoto: vi.fn() }));
+// A delete's Undo is the toast's action.
+vi.mock('../tasks/toast', () => ({ toast: vi.fn() }));
 
 interface Row { id: string; json: string; updated_at: number; deleted: 0 | 1 }
 
@@ -119,6 +123,39 @@ describe.each(BACKENDS)('a device syncing with the service on $name', (backend) 
     expect(x).toMatchObject({ deleted: 0 });
     expect(JSON.parse(x?.json ?? '{}').title).toBe('x edited');
     expect(SYNC.hasMarks()).toBe(false);
+  });
+
+  it("keeps another device's edit when the task deleted here without it comes back by Undo, and this device's version beside it", async () => {
+    forgetKeptCopy();
+    setClock(() => AT);
+    state.tasks.push(task('x', { title: 'mine' }));
+    SYNC.touch('x');
+    await SYNC.run();
+    // Another device edits the task, and this device deletes it before it hears of that edit.
+    const theirs = task('x', { title: 'theirs', updatedAt: AT + 1000 });
+    await api.call('POST', '/api/sync', { token, body: { since: 0, changes: [{ id: 'x', json: JSON.stringify(theirs), updated_at: AT + 1000, deleted: 0 }], profile: null } });
+    setClock(() => AT + 60_000);
+    removeWithUndo(['x'], 'Task deleted 🗑');
+    // The delete reaches the service, and the user taps Undo before its answer comes back.
+    let answered!: () => void;
+    const held = new Promise<void>((r) => (answered = r));
+    let calls = 0;
+    const relay = globalThis.fetch;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const r = await relay(url, init);
+      if (calls++ === 0) await held;
+      return r;
+    });
+    const running = SYNC.run();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    (vi.mocked(toast).mock.calls.at(-1)?.[2] as () => void)();
+    answered();
+    await running;
+    await vi.waitFor(() => expect([SYNC.busy, SYNC.hasMarks()]).toEqual([false, false]));
+    expect(state.tasks.map((t) => `${t.title}@${t.updatedAt}`)).toEqual([`theirs@${AT + 1000}`]);
+    expect(keptFor(state.user!.id, 'x', AT + 60_000)?.mine.title).toBe('mine');
+    const x = (await account()).rows.find((r) => r.id === 'x');
+    expect([x?.deleted, JSON.parse(x?.json ?? '{}').title]).toEqual([0, 'theirs']);
   });
 
   it('sends a set of changes too large for one request in several, every task reaching the account', async () => {

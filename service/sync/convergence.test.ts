@@ -7,7 +7,7 @@ import { type Api, BACKENDS, startApi } from '../testing/api.js';
 import { normalizeTask } from '../../app/core/normalize';
 import { AppDevice } from '../testing/appDevice.js';
 import { Device, type SyncReply, type Transport, type WireRow } from '../testing/device.js';
-import { clampTime, mergeRow, type RowState } from './merge.js';
+import { applyChange, clampTime, type RowState, type Written } from './merge.js';
 
 type Op =
   | { k: 'add'; d: number }
@@ -70,15 +70,17 @@ describe.each(BACKENDS)('convergence on $name', (backend) => {
           for (const dev of devices) expect(await dev.run(transport('none', 0))).toBe(true);
         }
 
-        const model = new Map<string, RowState>();
+        const model = new Map<string, Written>();
         for (const batch of committed) {
           for (const c of batch) {
             const incoming: RowState = { json: c.deleted ? '{}' : c.json, updated_at: c.updated_at, deleted: c.deleted };
-            if (mergeRow(model.get(c.id), incoming) === 'write') model.set(c.id, incoming);
+            const after = applyChange(model.get(c.id) ?? { row: undefined, kept: undefined }, incoming);
+            if (after) model.set(c.id, after);
           }
         }
         const expected = Object.fromEntries(
           [...model]
+            .map(([id, h]) => [id, h.row] as const)
             .filter(([, r]) => r.deleted === 0)
             .map(([id, r]) => [id, `${(JSON.parse(r.json) as { title: string }).title}@${r.updated_at}`])
             .sort(),
@@ -211,16 +213,18 @@ describe.each(BACKENDS)('convergence of app devices on $name', (backend) => {
           for (const d of devices) expect(await d.run(round, transport('none'))).toBe(true);
         }
 
-        const model = new Map<string, RowState>();
+        const model = new Map<string, Written>();
         for (const b of sentBatches) {
           if ((await b.status) !== 200) continue;
           for (const c of b.changes) {
             const incoming: RowState = { json: c.deleted ? '{}' : c.json, updated_at: clampTime(c.updated_at, serviceNow), deleted: c.deleted };
-            if (mergeRow(model.get(c.id), incoming) === 'write') model.set(c.id, incoming);
+            const after = applyChange(model.get(c.id) ?? { row: undefined, kept: undefined }, incoming);
+            if (after) model.set(c.id, after);
           }
         }
         const expected = Object.fromEntries(
           [...model]
+            .map(([id, h]) => [id, h.row] as const)
             .filter(([id, r]) => r.deleted === 0 && normalizeTask({ ...(JSON.parse(r.json) as object), id }))
             .map(([id, r]) => [id, `${normalizeTask({ ...(JSON.parse(r.json) as object), id })!.title}@${r.updated_at}`])
             .sort(),

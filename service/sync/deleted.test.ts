@@ -56,6 +56,35 @@ describe.each(BACKENDS)('recently deleted on $name', (backend) => {
     expect((await list(token)).body.tasks.map((t) => t.id)).toEqual(['d', 'b']);
   });
 
+  // Another device edits the task at 200; this one, which never saw that edit, deletes it at 250, and its Undo
+  // sends the task back with its own time from before the delete.
+  it.each([
+    ['older than the version the delete replaced takes that version, and the answer carries it', 100, 0, 'theirs'],
+    ['as late as the version the delete replaced keeps its own', 200, 0, 'mine'],
+    ['older, once the version the delete replaced is past its 30 days, keeps its own', 100, 30 * DAY + 1, 'mine'],
+  ])('a live row that brings a deleted task back %s', async (_n, at, later, wins) => {
+    const { token } = await api.signUp();
+    const start = clock;
+    await sync(token, [live('x', 50, 'first')]);
+    await sync(token, [live('x', 200, 'theirs')]);
+    await sync(token, [tomb('x', 250)]);
+    clock = start + later;
+    const undo = await api.call<{ rows: unknown[] }>('POST', '/api/sync', { token, body: { since: 3, changes: [live('x', at, 'mine')], profile: null } });
+    clock = start;
+    const winner = wins === 'theirs' ? live('x', 200, 'theirs') : live('x', at, 'mine');
+    expect(undo.body.rows).toEqual(wins === 'theirs' ? [winner] : []);
+    expect((await api.call<{ rows: unknown[] }>('POST', '/api/sync', { token, body: { since: 0, changes: [], profile: null } })).body.rows).toEqual([winner]);
+    expect((await list(token)).body.tasks).toEqual([]);
+  });
+
+  it('keeps, for a task brought back and deleted again in one batch, the version it came back as, from that delete', async () => {
+    const { token } = await api.signUp();
+    await sync(token, [live('x', 200, 'theirs')]);
+    await sync(token, [tomb('x', 250)]);
+    await sync(token, [live('x', 100, 'mine'), tomb('x', 400)]);
+    expect((await list(token)).body.tasks).toEqual([{ id: 'x', json: live('x', 200, 'theirs').json, updated_at: 200, deleted_at: 400 }]);
+  });
+
   it('pages with a cursor, equal delete times included, and refuses a cursor it did not make', async () => {
     const { token } = await api.signUp();
     const ids = ['p1', 'p2', 'p3', 'p4', 'p5'];

@@ -1,7 +1,7 @@
 // Recently deleted tasks: the last live version kept with each tombstone for 30 days, and its newest-first pages.
 import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/schema.js';
-import { type Change, clampTime, type RowState } from './merge.js';
+import type { Held, RowState, Written } from './merge.js';
 
 export const KEEP_DELETED_MS = 30 * 86_400_000;
 const CHUNK = 500;
@@ -16,22 +16,41 @@ export interface DeletedTask {
 /** Where a page ended: the last entry's delete time and id. */
 export interface DeletedCursor { at: number; id: string }
 
+/** The versions kept with these tasks' tombstones that are still within their keeping time. */
+export async function keptVersions(trx: Transaction<Tables>, accountId: string, ids: readonly string[], now: number): Promise<Map<string, RowState>> {
+  const out = new Map<string, RowState>();
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const found = await trx
+      .selectFrom('deleted_tasks')
+      .select(['id', 'json', 'updated_at'])
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids.slice(i, i + CHUNK))
+      .where('kept_at', '>=', now - KEEP_DELETED_MS)
+      .execute();
+    for (const r of found) out.set(r.id, { json: r.json, updated_at: r.updated_at, deleted: 0 });
+  }
+  return out;
+}
+
+/** What a sync batch did to one task: what it held before the batch and holds after, and whether a tombstone of the batch replaced a live version. */
+export interface TaskWrite {
+  before: Held;
+  after: Written;
+  replacedLive: boolean;
+}
+
 /**
- * Called inside a sync batch's transaction with the rows it stored before and the rows it writes: a tombstone
- * that replaces a live task keeps that task's last live version (a live row earlier in the same batch counts
- * as the last one), a live row that revives a task drops what was kept, and entries past the keeping time go.
+ * Called inside a sync batch's transaction with the tasks it wrote: a tombstone that replaced a live task in this
+ * batch keeps that task's last live version, a live row that revives a task drops what was kept, and entries past
+ * the keeping time go.
  */
-export async function keepDeleted(trx: Transaction<Tables>, accountId: string, changes: readonly Change[], stored: ReadonlyMap<string, RowState>, written: ReadonlyMap<string, RowState>, now: number): Promise<void> {
-  const lastLive = new Map<string, RowState>();
-  for (const [id, r] of stored) if (r.deleted === 0) lastLive.set(id, r);
-  // Stored as the batch stores it: a time far ahead of the service's clock is the service's own.
-  for (const c of changes) if (c.deleted === 0) lastLive.set(c.id, { ...c, updated_at: clampTime(c.updated_at, now) });
+export async function keepDeleted(trx: Transaction<Tables>, accountId: string, changed: ReadonlyMap<string, TaskWrite>, now: number): Promise<void> {
   const kept: Tables['deleted_tasks'][] = [];
   const revived: string[] = [];
-  for (const [id, row] of written) {
-    const live = lastLive.get(id);
-    if (row.deleted === 1 && live) kept.push({ account_id: accountId, id, json: live.json, updated_at: live.updated_at, deleted_at: row.updated_at, kept_at: now });
-    else if (row.deleted === 0 && stored.get(id)?.deleted === 1) revived.push(id);
+  for (const [id, { before, after, replacedLive }] of changed) {
+    const row = after.row;
+    if (row.deleted === 1 && replacedLive && after.kept) kept.push({ account_id: accountId, id, json: after.kept.json, updated_at: after.kept.updated_at, deleted_at: row.updated_at, kept_at: now });
+    else if (row.deleted === 0 && before.row?.deleted === 1) revived.push(id);
   }
   for (let i = 0; i < kept.length; i += CHUNK) {
     await trx

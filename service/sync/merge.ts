@@ -33,6 +33,30 @@ export function mergeRow(stored: RowState | undefined, incoming: RowState): Verd
   return incoming.updated_at >= stored.updated_at ? 'write' : 'keep';
 }
 
+/** A task's stored row, and the last live version kept beside it while the row is a tombstone that replaced one. */
+export interface Held {
+  row: RowState | undefined;
+  kept: RowState | undefined;
+}
+
+export interface Written extends Held {
+  row: RowState;
+}
+
+/**
+ * What a change leaves held for its task, or null when the stored row stays. A live row that brings a deleted task
+ * back takes the version kept with the tombstone instead when that one is strictly later: the device sending it
+ * never saw that version (an Undo re-sends the task with its time from before the delete, and another device's
+ * edit may have come between), and nothing else holds it once the task lives again.
+ */
+export function applyChange(held: Held, incoming: RowState): Written | null {
+  const { row, kept } = held;
+  if (mergeRow(row, incoming) !== 'write') return null;
+  if (incoming.deleted === 1) return { row: incoming, kept: row?.deleted === 0 ? row : kept };
+  if (row?.deleted === 1 && kept && kept.updated_at > incoming.updated_at) return { row: kept, kept: undefined };
+  return { row: incoming, kept: undefined };
+}
+
 export function mergeProfile(stored: ProfileState | undefined, incoming: ProfileState): Verdict {
   if (stored && stored.json === incoming.json && stored.updated_at === incoming.updated_at) return 'same';
   return !stored || incoming.updated_at >= stored.updated_at ? 'write' : 'keep';

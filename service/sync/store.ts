@@ -5,8 +5,8 @@ import { compiled } from '../db/compiled.js';
 import { lockAccount } from '../db/lock.js';
 import { HttpError } from '../errors.js';
 import type { Database, Tables } from '../db/schema.js';
-import { keepDeleted } from './deleted.js';
-import { type Change, clampTime, mergeProfile, mergeRow, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
+import { keepDeleted, keptVersions, type TaskWrite } from './deleted.js';
+import { applyChange, type Change, clampTime, type Held, mergeProfile, profileName, type ProfileState, type RowState, sameRow } from './merge.js';
 
 export interface OutRow extends RowState {
   id: string;
@@ -87,26 +87,34 @@ export async function applyBatch(database: Database, accountId: string, since: n
       const found = await storedRows(part.length)(database.db, trx, accountId, ...part);
       for (const r of found) stored.set(r.id, { json: r.json, updated_at: r.updated_at, deleted: r.deleted === 1 ? 1 : 0, rev: r.rev });
     }
-    const current = new Map<string, RowState>(stored);
-    const written = new Map<string, RowState>();
+    // Only a live row that meets a stored tombstone can need the version kept with it.
+    const liveIds = new Set(changes.flatMap((c) => (c.deleted === 0 ? [c.id] : [])));
+    const kept = await keptVersions(trx, accountId, ids.filter((id) => liveIds.has(id) && stored.get(id)?.deleted === 1), now);
+    const current = new Map<string, Held>();
+    for (const [id, r] of stored) current.set(id, { row: r, kept: kept.get(id) });
+    const written = new Map<string, TaskWrite>();
     const lastSent = new Map<string, RowState>();
     for (const c of changes) {
       const incoming: RowState = { json: c.deleted === 1 ? '{}' : c.json, updated_at: clampTime(c.updated_at, now), deleted: c.deleted };
       // A clamped time differs from what the device holds, so the row goes back to it as an echo.
       lastSent.set(c.id, { ...incoming, updated_at: c.updated_at });
-      if (mergeRow(current.get(c.id), incoming) !== 'write') continue;
-      current.set(c.id, incoming);
-      written.set(c.id, incoming);
+      const held = current.get(c.id) ?? { row: undefined, kept: undefined };
+      const after = applyChange(held, incoming);
+      if (!after) continue;
+      current.set(c.id, after);
+      const prev = written.get(c.id);
+      const replacedLive = after.row.deleted === 1 && (held.row?.deleted === 0 || prev?.replacedLive === true);
+      written.set(c.id, { before: prev?.before ?? held, after, replacedLive });
     }
     let head = before;
-    const values = [...written].map(([id, r]) => ({ account_id: accountId, id, json: r.json, updated_at: r.updated_at, deleted: r.deleted, rev: ++head }));
+    const values = [...written].map(([id, { after: { row } }]) => ({ account_id: accountId, id, json: row.json, updated_at: row.updated_at, deleted: row.deleted, rev: ++head }));
     for (const part of chunks(values)) {
       await upsertRows(part.length)(database.db, trx, ...part.flatMap((v) => [v.account_id, v.id, v.json, v.updated_at, v.deleted, v.rev]));
     }
-    await keepDeleted(trx, accountId, changes, stored, written, now);
+    await keepDeleted(trx, accountId, written, now);
     const echoes: OutRow[] = [];
     for (const [id, sent] of lastSent) {
-      const held = current.get(id);
+      const held = current.get(id)?.row;
       if (!held || sameRow(held, sent)) continue;
       // Untouched rows above `from` reach the client in the pages anyway; rows this batch wrote do not.
       const old = stored.get(id);
