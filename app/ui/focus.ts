@@ -21,13 +21,24 @@ export function focusDropped(): boolean {
   return !document.activeElement || document.activeElement === document.body;
 }
 
+let near: ((p: FocusPlace) => void) | null = null;
+
+/** `focusNear` hands itself over as its part loads: from then on the focus finds its new home at once. */
+export function useFocusNear(fn: (p: FocusPlace) => void): void {
+  near = fn;
+}
+
 /**
  * Focuses the place's control; once it has left the page, a control beside where it was (`focusNear`, loaded the
- * first time it is needed: a control rarely leaves the page while it holds the focus).
+ * first time it is needed, or once the page is idle: a control rarely leaves the page while it holds the focus).
  */
 export function focusPlace(p: FocusPlace): void {
   if (p.el.isConnected) {
     p.el.focus({ preventScroll: true });
+    return;
+  }
+  if (near) {
+    near(p);
     return;
   }
   const was = document.activeElement;

@@ -1,6 +1,6 @@
 // Finding the focus a new home once the control holding it left the page: loaded the first time that happens.
 import type { FocusPlace } from './focus';
-import { FOCUSABLE } from './focus';
+import { FOCUSABLE, useFocusNear } from './focus';
 
 function shown(el: Element): el is HTMLElement {
   return el instanceof HTMLElement && !el.hidden && el.getClientRects().length > 0;
@@ -45,3 +45,5 @@ export function focusNear(p: FocusPlace): void {
   const holder = list?.closest('section') ?? document.querySelector('.scr.on');
   if (holder instanceof HTMLElement) focusHolder(holder);
 }
+
+useFocusNear(focusNear);
