@@ -444,6 +444,27 @@ describe('a damaged stored record', () => {
     expect([state.tasks.map((t) => t.title), { ...state.dirtyDel }, heard]).toEqual([['a', 'b'], { c: 5_000 }, [{ tasks: 2, kept: true }]]);
   });
 
+  it('keeps the deletes and edits saved after a photo that came by sync when the stored text is cut off inside the photo', () => {
+    // A run that brings another device's photo and no task saves only the record's small fields; the taps follow.
+    const kv = new Map<string, string>();
+    start(kv);
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a'), task('b'), task('c')] });
+    expect(save()).toBe(true);
+    state.photo = `data:image/jpeg;base64,${'A'.repeat(5000)}`;
+    state.profileUpdatedAt = 3_000;
+    expect(save([])).toBe(true);
+    state.tasks.splice(2, 1);
+    state.dirtyDel = { c: 5_000 };
+    state.tasks[0].title = 'edited';
+    state.dirty = ['a'];
+    expect(save(['a', 'c'])).toBe(true);
+    const [k, text] = [...kv].find(([, v]) => v.includes('AAAA'))!;
+    kv.set(k, text.slice(0, text.indexOf('AAAA') + 100));
+    start(kv);
+    expect([state.tasks.map((t) => t.title), { ...state.dirtyDel }, state.dirty, state.profileUpdatedAt])
+      .toEqual([['edited', 'b'], { c: 5_000 }, expect.arrayContaining(['a']), 3_000]);
+  });
+
   it('lays the journal over a record cut off inside its tasks: the changes saved since its last whole write stay', () => {
     const kv = new Map<string, string>();
     start(kv);

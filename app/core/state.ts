@@ -506,6 +506,9 @@ function writeWhole(tasksText?: string): boolean {
 
 function writeJournal(ids: Set<string>): boolean | null {
   if (!records.writeJournal || baseWriteId === null || baseText === null) return null;
+  // A photo changed since the whole write (one a sync brought) would go in the journal ahead of the marks and the
+  // deletes, tens of thousands of characters a cut is likely to fall in: the record is written whole, its photo last.
+  if (state.photo !== basePhoto) return null;
   const next = new Set(journaled);
   for (const id of ids) next.add(id);
   if (next.size > JOURNAL_MAX_IDS) return null;
