@@ -534,9 +534,15 @@ function write(tasksText?: string): boolean {
   const ok = journal ?? writeWhole(took === 'same' ? tasksText : undefined);
   // A refused write is owed again whole: the next save tries everything.
   if (!ok) owed = 'all';
+  lastKept = ok;
   saveWatch(ok);
   return ok;
 }
+
+let lastKept = true;
+
+/** Whether the store took the last save: while it refuses them, the changes since live only in this page. */
+export const changesKept = (): boolean => lastKept;
 
 /**
  * Saves the record, after taking in what another tab saved; false when the store refused it. `changed` names

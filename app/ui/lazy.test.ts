@@ -53,6 +53,18 @@ describe('actions loaded on first use', () => {
     expect(buttons).toEqual([button]);
   });
 
+  it('offers no reload while the store refuses the changes, and says that a reload would lose them', async () => {
+    const { freshState, recordStore, replaceState, save, useRecordStore } = await import('../core/state');
+    const refusing = recordStore(() => ({ getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); }, removeItem: () => {}, clear: () => {} }));
+    useRecordStore(refusing);
+    replaceState(freshState());
+    expect(save()).toBe(false);
+    expect(await lazy(async () => Promise.reject(new TypeError('offline')))()).toBeNull();
+    expect([toasts, buttons.map((b) => b ?? null)]).toEqual([['This part of the app could not be loaded. This device is not keeping your changes (its storage refused them), and a reload would lose them.'], [null]]);
+    useRecordStore(recordStore());
+    expect(save()).toBe(true);
+  });
+
   it('does nothing, rather than calling itself, when the module does not install the action', async () => {
     lazyActions(async () => ({}), ['lateEcho']);
     expect(await App.lateEcho('a', 1)).toBeUndefined();

@@ -1,5 +1,6 @@
 // Parts of the app loaded on first use rather than at start-up: one load at a time, tried again after a failure.
 import { App, type AppActions } from '../core/app';
+import { changesKept } from '../core/state';
 import { isOpen } from '../screens/overlays';
 import { toast } from '../tasks/toast';
 
@@ -17,6 +18,7 @@ function whenIdle(fn: () => void): void {
  * trying again brings it only after a reload, which keeps every task: each change is saved as it is made.
  */
 const LOAD_FAILED = 'This part of the app could not be loaded. Reload the app to try again; your tasks are kept.';
+const LOAD_FAILED_UNKEPT = 'This part of the app could not be loaded. This device is not keeping your changes (its storage refused them), and a reload would lose them.';
 
 /**
  * The module behind `load`, or null when it cannot be loaded (offline before the worker kept the file): the
@@ -31,7 +33,10 @@ export function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T 
     } catch {
       loading = null;
       // A reload would drop what the open task editor holds unsaved; the message still says what to do once it is saved.
-      if (!quiet) toast(LOAD_FAILED, isOpen('ovSheet') ? null : 'Reload', () => location.reload());
+      // While the store refuses the saves, it would drop every change since: no reload is offered.
+      if (quiet) return null;
+      if (!changesKept()) toast(LOAD_FAILED_UNKEPT);
+      else toast(LOAD_FAILED, isOpen('ovSheet') ? null : 'Reload', () => location.reload());
       return null;
     }
   };
