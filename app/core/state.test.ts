@@ -500,6 +500,21 @@ describe('a damaged stored record', () => {
     expect([state.tasks.map((t) => t.id), state.lastSync]).toEqual([['a', 'b'], 0]);
   });
 
+  it('with its journal cut off inside a task added and synced since the whole write, has the next sync fetch every task again', () => {
+    const kv = new Map<string, string>();
+    start(kv);
+    replaceState({ ...freshState(), token: 'tok', tasks: [task('a'), task('b')], lastSync: 5000 });
+    expect(save()).toBe(true);
+    // Added, then confirmed by a run that brought nothing else: the journal alone holds the task, and the lastSync past it.
+    state.tasks.push({ ...task('d'), title: 'added' });
+    state.lastSync = 6000;
+    expect(save(['d'])).toBe(true);
+    const journal = kv.get(`${KEY}.j`)!;
+    kv.set(`${KEY}.j`, journal.slice(0, journal.indexOf('"added"')));
+    start(kv);
+    expect([state.tasks.map((t) => t.id), state.lastSync]).toEqual([['a', 'b'], 0]);
+  });
+
   it('cut off inside its tasks keeps a delete and a profile edit not yet synced, which nothing else holds', () => {
     const kv = new Map<string, string>();
     start(kv);

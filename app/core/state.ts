@@ -238,6 +238,10 @@ function parseView(text: string | null, journalText: string | null = null): View
     st.dirty = normalizeIds([...st.dirty, ...st.tasks.map((t) => t.id)]);
     st.lastSync = 0;
   }
+  // A journal cut off inside its tasks took those past the cut, a task added since the whole write among them, and
+  // its lastSync, read before them, is past their rows when they had synced: the next sync fetches every task again.
+  // Its marks come before its tasks, so each of its tasks read has its own.
+  if (follows && whole === null) st.lastSync = 0;
   delete (st as unknown as Record<string, unknown>).writeId;
   delete (st as unknown as Record<string, unknown>).seen;
   const ids = follows ? journalIds(j) : [];
