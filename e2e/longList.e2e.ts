@@ -77,6 +77,32 @@ describe('a long Home list', () => {
     await page.context().close();
   });
 
+  const EIGHT = Array.from({ length: 8 }, (_, k) => `line ${k + 1}`).join('\n');
+  it.each<[string, number, (i: number) => string]>([
+    // The rows measured at the end differ a little from the first ones.
+    ['every fifth row with a note of two lines', 390, (i) => (i % 5 ? '' : 'a note\nof two lines')],
+    ['every fifth row with a note of two lines', 1500, (i) => (i % 5 ? '' : 'a note\nof two lines')],
+    // The last five days' rows stand some three times as tall as the first ones.
+    ['a note of eight lines on each row of the last five days', 390, (i) => (i % 57 >= 52 ? EIGHT : '')],
+    ['a note of eight lines on each row of the last five days', 1500, (i) => (i % 57 >= 52 ? EIGHT : '')],
+  ])('%s, at %i px: a jump from the top straight to the end (the scrollbar dragged down) stays at the end, showing the last row', async (_name, width, note) => {
+    const tasks = many(N).map((t, i) => ({ ...t, notes: note(i) }));
+    const page = await homeAt(live.browser, live.svc.url, AT, tasks, width);
+    await allTab(page);
+    await scrollHome(page, 'end');
+    const end = await page.evaluate(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
+      const rows = document.querySelectorAll('#homeList .task');
+      const row = rows[rows.length - 1];
+      const b = row.getBoundingClientRect();
+      const v = sc.getBoundingClientRect();
+      return { last: row.getAttribute('aria-posinset') === row.getAttribute('aria-setsize'), inView: b.top < v.bottom && b.bottom > v.top, atEnd: sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1 };
+    });
+    expect(end).toEqual({ last: true, inView: true, atEnd: true });
+    await page.context().close();
+  });
+
   it.each([390, 1500])('at %i px, the day heading that has stuck sits flush with the top of the view, with no row showing above it', async (width) => {
     const page = await homeAt(live.browser, live.svc.url, AT, many(N), width);
     await allTab(page);

@@ -239,13 +239,16 @@ function runLines(host: HTMLElement, src: ListSource, gap: number): Line[] {
 
 /**
  * Whether the drawn items leave part of the visible part blank: the first drawn below its top, or the last drawn
- * above its bottom, where the list holds items beyond them. `hostTop` is the list's top on the page.
+ * above its bottom, where the list holds items beyond them. `hostTop` is the list's top on the page. Only a view
+ * inside the stretch the window was drawn for counts: one scrolled past it (a jump to the end) is blank until the
+ * redraw that follows the scroll, which says nothing of the rows' heights.
  */
 function blankInView(host: HTMLElement, v: View, hostTop: number): boolean {
   const drawn = Array.from(host.children).filter((c) => !c.classList.contains('vpad'));
   const first = drawn[0];
   const last = drawn[drawn.length - 1];
   if (!first || !last || !v.range) return false;
+  if (v.offset < pxAt(v.range.start, v.per, v.tall) || v.offset + v.view > pxAt(v.range.end, v.per, v.tall)) return false;
   const above = v.range.start > 0 && first.getBoundingClientRect().top - hostTop > v.offset;
   const below = v.range.end < v.src.count && last.getBoundingClientRect().bottom - hostTop < v.offset + v.view;
   return above || below;
