@@ -19,6 +19,8 @@ const many = (n: number): SeedTask[] => Array.from({ length: n }, (_, i) => ({
   id: `k${i}`, title: `Task ${i}`, date: day(i), type: ['daily', 'short', 'long'][i % 3], notes: i === 1777 ? 'find the gym bag' : '',
 }));
 
+const EIGHT = Array.from({ length: 8 }, (_, k) => `line ${k + 1}`).join('\n');
+
 const listState = (page: Page) => page.evaluate(() => {
   const list = document.getElementById('homeList')!;
   const rows = list.querySelectorAll('.task');
@@ -77,7 +79,6 @@ describe('a long Home list', () => {
     await page.context().close();
   });
 
-  const EIGHT = Array.from({ length: 8 }, (_, k) => `line ${k + 1}`).join('\n');
   it.each<[string, number, (i: number) => string]>([
     // The rows measured at the end differ a little from the first ones.
     ['every fifth row with a note of two lines', 390, (i) => (i % 5 ? '' : 'a note\nof two lines')],
@@ -102,6 +103,38 @@ describe('a long Home list', () => {
     expect(end).toEqual({ last: true, inView: true, atEnd: true });
     await page.context().close();
   });
+
+  it.each([[390, 0.6], [390, 0.9], [1500, 0.6], [1500, 0.9]])(
+    'at %i px, a jump from the top to %f of the way down, to rows far taller than the first ones, shows the rows the jump landed on',
+    async (width, frac) => {
+      // The first 20 days' rows plain, the rest with a note of eight lines: the height per row measured where the
+      // jump lands is some twice the one the list was laid out by.
+      const tasks = many(N).map((t, i) => ({ ...t, notes: i % 57 >= 20 ? EIGHT : '' }));
+      const page = await homeAt(live.browser, live.svc.url, AT, tasks, width);
+      await allTab(page);
+      const seen = await page.evaluate(async (f) => {
+        const frames = async (n: number) => {
+          for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+        };
+        await frames(3);
+        const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
+        const list = document.getElementById('homeList')!;
+        const box = list.getBoundingClientRect();
+        const listTop = box.top - sc.getBoundingClientRect().top + sc.scrollTop;
+        const size = Number(list.querySelector('.task')!.getAttribute('aria-setsize'));
+        sc.scrollTop = listTop + f * box.height;
+        // The item the list as laid out puts at the top of the view: its rows below all stand for plain ones.
+        const landed = Math.round(((sc.scrollTop - listTop) / box.height) * size);
+        await frames(6);
+        const v = sc.getBoundingClientRect();
+        const first = [...list.querySelectorAll('.task')].find((r) => r.getBoundingClientRect().bottom > v.top + 1);
+        const at = Number(first?.getAttribute('aria-posinset'));
+        return { near: Math.abs(at - landed) <= size * 0.03, at, landed, shown: first !== undefined && first.getBoundingClientRect().top < v.bottom };
+      }, frac);
+      expect(seen).toEqual({ near: true, at: seen.at, landed: seen.landed, shown: true });
+      await page.context().close();
+    },
+  );
 
   it.each([390, 1500])('at %i px, the day heading that has stuck sits flush with the top of the view, with no row showing above it', async (width) => {
     const page = await homeAt(live.browser, live.svc.url, AT, many(N), width);

@@ -161,6 +161,8 @@ interface View {
   scrollTop: number;
   range: Range | null;
   frame: number;
+  /** A move of the scroll position a measure asked for, made once the redraw after it has laid the list out anew. */
+  moveBy: number;
 }
 
 const views = new WeakMap<HTMLElement, View>();
@@ -289,13 +291,25 @@ function measure(host: HTMLElement, v: View): boolean {
   v.measured = true;
   if (v.offset > 0) {
     // The row at the top of the view stays there.
-    const shift = pxAt(anchor, per, v.tall) - v.offset;
-    sc.scrollTop += shift;
-    v.offset += shift;
-    v.scrollTop = sc.scrollTop;
-    seenTop.set(sc, v.scrollTop);
+    v.moveBy = pxAt(anchor, per, v.tall) - v.offset;
+    v.offset += v.moveBy;
   }
   return true;
+}
+
+/**
+ * Makes the move a measure asked for. Only after the redraw: the list as laid out by the old height can be too
+ * short to scroll that far (a taller height moves the place down), and the position would stop at its end.
+ */
+function moveScroll(v: View): void {
+  const sc = v.scroller;
+  if (!sc || !v.moveBy) return;
+  const want = v.scrollTop + v.moveBy;
+  v.moveBy = 0;
+  sc.scrollTop = want;
+  v.offset += sc.scrollTop - want;
+  v.scrollTop = sc.scrollTop;
+  seenTop.set(sc, v.scrollTop);
 }
 
 /** Redraws the window when the visible part has moved past what is drawn. */
@@ -306,6 +320,7 @@ function follow(host: HTMLElement, v: View): void {
   const want = windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX / 2, v.tall);
   if (!changed && want.start >= v.range.start && want.end <= v.range.end) return;
   draw(host, v);
+  moveScroll(v);
   // The rows just drawn may stand taller or shorter than the height per row they were placed by (a jump to a
   // stretch of rows unlike the last one drawn): the next frame measures them, so no blank stretch waits for a scroll.
   schedule(host);
@@ -364,7 +379,7 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
   const same = old?.src.kind === src.kind;
   const v: View = old
     ? { ...old, src, range: null, frame: 0, measured: old.measured && same, tall: same ? placeTall(src, old.tall) : [] }
-    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, tall: [], gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
+    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, tall: [], gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0, moveBy: 0 };
   if (old?.frame) cancelAnimationFrame(old.frame);
   views.set(host, v);
   if (!host.hasAttribute('data-virtual')) {
