@@ -136,6 +136,48 @@ describe('a long Home list', () => {
     },
   );
 
+  // Every 5 tasks a day, runs of 7 plain rows and 7 with notes of five to thirteen lines. The list is scrolled to
+  // each of 25 places down its height in turn, and left alone at each.
+  const dayOf = (i: number) => {
+    const d = new Date(2024, 2, 14 + (Math.floor(i / 5) % 57) - 28);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const noted = (): SeedTask[] => Array.from({ length: N }, (_, i) => ({
+    id: `k${i}`, title: `Task ${i}`, date: dayOf(i),
+    notes: Array.from({ length: Math.floor(i / 7) % 2 ? 5 + (i % 9) : 0 }, (_, k) => `line ${k + 1}`).join('\n'),
+  }));
+  const sweep = Array.from({ length: 25 }, (_, k) => 0.02 + k * 0.04);
+  it.each([390, 1500])('at %i px, a list of runs of plain rows and of rows with notes rests once scrolled, with no redraw while the page is idle', async (width) => {
+    const page = await homeAt(live.browser, live.svc.url, AT, noted(), width);
+    await allTab(page);
+    const busy = await page.evaluate(async (at) => {
+      const frames = async (n: number) => {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+      };
+      const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
+      const list = document.getElementById('homeList')!;
+      const out: { to: number; changes: number; scrolls: number }[] = [];
+      for (const p of at) {
+        const to = Math.round(p * sc.scrollHeight);
+        sc.scrollTop = to;
+        await frames(10);
+        let changes = 0;
+        let scrolls = 0;
+        const mo = new MutationObserver((m) => { changes += m.length; });
+        mo.observe(list, { childList: true, attributes: true, subtree: true });
+        const onScroll = () => { scrolls += 1; };
+        sc.addEventListener('scroll', onScroll);
+        await frames(30);
+        mo.disconnect();
+        sc.removeEventListener('scroll', onScroll);
+        if (changes || scrolls) out.push({ to, changes, scrolls });
+      }
+      return out;
+    }, sweep);
+    expect(busy).toEqual([]);
+    await page.context().close();
+  });
+
   it.each([390, 1500])('at %i px, the day heading that has stuck sits flush with the top of the view, with no row showing above it', async (width) => {
     const page = await homeAt(live.browser, live.svc.url, AT, many(N), width);
     await allTab(page);
