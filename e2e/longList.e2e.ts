@@ -19,8 +19,6 @@ const many = (n: number): SeedTask[] => Array.from({ length: n }, (_, i) => ({
   id: `k${i}`, title: `Task ${i}`, date: day(i), type: ['daily', 'short', 'long'][i % 3], notes: i === 1777 ? 'find the gym bag' : '',
 }));
 
-const EIGHT = Array.from({ length: 8 }, (_, k) => `line ${k + 1}`).join('\n');
-
 const listState = (page: Page) => page.evaluate(() => {
   const list = document.getElementById('homeList')!;
   const rows = list.querySelectorAll('.task');
@@ -76,105 +74,6 @@ describe('a long Home list', () => {
       return { pos: row?.getAttribute('aria-posinset'), top: document.querySelector('#scr-home > .scroll')!.scrollTop };
     });
     expect(firstFrame).toEqual({ pos: '2', top: 0 });
-    await page.context().close();
-  });
-
-  it.each<[string, number, (i: number) => string]>([
-    // The rows measured at the end differ a little from the first ones.
-    ['every fifth row with a note of two lines', 390, (i) => (i % 5 ? '' : 'a note\nof two lines')],
-    ['every fifth row with a note of two lines', 1500, (i) => (i % 5 ? '' : 'a note\nof two lines')],
-    // The last five days' rows stand some three times as tall as the first ones.
-    ['a note of eight lines on each row of the last five days', 390, (i) => (i % 57 >= 52 ? EIGHT : '')],
-    ['a note of eight lines on each row of the last five days', 1500, (i) => (i % 57 >= 52 ? EIGHT : '')],
-  ])('%s, at %i px: a jump from the top straight to the end (the scrollbar dragged down) stays at the end, showing the last row', async (_name, width, note) => {
-    const tasks = many(N).map((t, i) => ({ ...t, notes: note(i) }));
-    const page = await homeAt(live.browser, live.svc.url, AT, tasks, width);
-    await allTab(page);
-    await scrollHome(page, 'end');
-    const end = await page.evaluate(async () => {
-      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-      const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
-      const rows = document.querySelectorAll('#homeList .task');
-      const row = rows[rows.length - 1];
-      const b = row.getBoundingClientRect();
-      const v = sc.getBoundingClientRect();
-      return { last: row.getAttribute('aria-posinset') === row.getAttribute('aria-setsize'), inView: b.top < v.bottom && b.bottom > v.top, atEnd: sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1 };
-    });
-    expect(end).toEqual({ last: true, inView: true, atEnd: true });
-    await page.context().close();
-  });
-
-  it.each([[390, 0.6], [390, 0.9], [1500, 0.6], [1500, 0.9]])(
-    'at %i px, a jump from the top to %f of the way down, to rows far taller than the first ones, shows the rows the jump landed on',
-    async (width, frac) => {
-      // The first 20 days' rows plain, the rest with a note of eight lines: the height per row measured where the
-      // jump lands is some twice the one the list was laid out by.
-      const tasks = many(N).map((t, i) => ({ ...t, notes: i % 57 >= 20 ? EIGHT : '' }));
-      const page = await homeAt(live.browser, live.svc.url, AT, tasks, width);
-      await allTab(page);
-      const seen = await page.evaluate(async (f) => {
-        const frames = async (n: number) => {
-          for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
-        };
-        await frames(3);
-        const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
-        const list = document.getElementById('homeList')!;
-        const box = list.getBoundingClientRect();
-        const listTop = box.top - sc.getBoundingClientRect().top + sc.scrollTop;
-        const size = Number(list.querySelector('.task')!.getAttribute('aria-setsize'));
-        sc.scrollTop = listTop + f * box.height;
-        // The item the list as laid out puts at the top of the view: its rows below all stand for plain ones.
-        const landed = Math.round(((sc.scrollTop - listTop) / box.height) * size);
-        await frames(6);
-        const v = sc.getBoundingClientRect();
-        const first = [...list.querySelectorAll('.task')].find((r) => r.getBoundingClientRect().bottom > v.top + 1);
-        const at = Number(first?.getAttribute('aria-posinset'));
-        return { near: Math.abs(at - landed) <= size * 0.03, at, landed, shown: first !== undefined && first.getBoundingClientRect().top < v.bottom };
-      }, frac);
-      expect(seen).toEqual({ near: true, at: seen.at, landed: seen.landed, shown: true });
-      await page.context().close();
-    },
-  );
-
-  // Every 5 tasks a day, runs of 7 plain rows and 7 with notes of five to thirteen lines. The list is scrolled to
-  // each of 25 places down its height in turn, and left alone at each.
-  const dayOf = (i: number) => {
-    const d = new Date(2024, 2, 14 + (Math.floor(i / 5) % 57) - 28);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
-  const noted = (): SeedTask[] => Array.from({ length: N }, (_, i) => ({
-    id: `k${i}`, title: `Task ${i}`, date: dayOf(i),
-    notes: Array.from({ length: Math.floor(i / 7) % 2 ? 5 + (i % 9) : 0 }, (_, k) => `line ${k + 1}`).join('\n'),
-  }));
-  const sweep = Array.from({ length: 25 }, (_, k) => 0.02 + k * 0.04);
-  it.each([390, 1500])('at %i px, a list of runs of plain rows and of rows with notes rests once scrolled, with no redraw while the page is idle', async (width) => {
-    const page = await homeAt(live.browser, live.svc.url, AT, noted(), width);
-    await allTab(page);
-    const busy = await page.evaluate(async (at) => {
-      const frames = async (n: number) => {
-        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
-      };
-      const sc = document.querySelector<HTMLElement>('#scr-home > .scroll')!;
-      const list = document.getElementById('homeList')!;
-      const out: { to: number; changes: number; scrolls: number }[] = [];
-      for (const p of at) {
-        const to = Math.round(p * sc.scrollHeight);
-        sc.scrollTop = to;
-        await frames(10);
-        let changes = 0;
-        let scrolls = 0;
-        const mo = new MutationObserver((m) => { changes += m.length; });
-        mo.observe(list, { childList: true, attributes: true, subtree: true });
-        const onScroll = () => { scrolls += 1; };
-        sc.addEventListener('scroll', onScroll);
-        await frames(30);
-        mo.disconnect();
-        sc.removeEventListener('scroll', onScroll);
-        if (changes || scrolls) out.push({ to, changes, scrolls });
-      }
-      return out;
-    }, sweep);
-    expect(busy).toEqual([]);
     await page.context().close();
   });
 

@@ -161,16 +161,6 @@ interface View {
   scrollTop: number;
   range: Range | null;
   frame: number;
-  /** A move of the scroll position a measure asked for, made once the redraw after it has laid the list out anew. */
-  moveBy: number;
-  /**
-   * Whether a measure has lowered the height per item since the list was last written or scrolled by the user. A
-   * lower height draws more items, which can measure taller again (a run of plain rows ending in rows with long
-   * notes), and a raised one fewer, which can measure shorter: raised and lowered in turn, the window would be
-   * redrawn in every frame of an idle page. Until the next write or scroll, it is only lowered further, which
-   * never leaves the view short of rows.
-   */
-  lowered: boolean;
 }
 
 const views = new WeakMap<HTMLElement, View>();
@@ -249,21 +239,15 @@ function runLines(host: HTMLElement, src: ListSource, gap: number): Line[] {
 
 /**
  * Whether the drawn items leave part of the visible part blank: the first drawn below its top, or the last drawn
- * above its bottom, where the list holds items beyond them. `hostTop` is the list's top on the page. Only a view
- * inside the stretch the window was drawn for counts: one scrolled past it (a jump to the end) is blank until the
- * redraw that follows the scroll, which says nothing of the rows' heights.
+ * above its bottom, where the list holds items beyond them. `hostTop` is the list's top on the page.
  */
 function blankInView(host: HTMLElement, v: View, hostTop: number): boolean {
   const drawn = Array.from(host.children).filter((c) => !c.classList.contains('vpad'));
   const first = drawn[0];
   const last = drawn[drawn.length - 1];
   if (!first || !last || !v.range) return false;
-  if (v.offset < pxAt(v.range.start, v.per, v.tall) || v.offset + v.view > pxAt(v.range.end, v.per, v.tall)) return false;
-  // A pixel's slack: a day heading stuck at the top of the view sits a fraction of one below it, and the spacers
-  // are whole pixels. Counted as blank, that fraction took a new height per row from every window, and each one
-  // placed the next window's rows apart from the last, so an idle page redrew in every frame.
-  const above = v.range.start > 0 && first.getBoundingClientRect().top - hostTop > v.offset + 1;
-  const below = v.range.end < v.src.count && last.getBoundingClientRect().bottom - hostTop < v.offset + v.view - 1;
+  const above = v.range.start > 0 && first.getBoundingClientRect().top - hostTop > v.offset;
+  const below = v.range.end < v.src.count && last.getBoundingClientRect().bottom - hostTop < v.offset + v.view;
   return above || below;
 }
 
@@ -297,32 +281,18 @@ function measure(host: HTMLElement, v: View): boolean {
   // A part of the view left blank (the drawn rows shorter than the height they were placed by) also moves it.
   const off = Math.abs(per - v.per);
   if (v.measured && !colsChanged && off < v.per * 0.3 && !(blank && off > v.per * 0.01)) return colsChanged;
-  if (v.measured && !colsChanged && v.lowered && per > v.per) return colsChanged;
-  v.lowered = per < v.per;
   const anchor = itemAt(Math.max(0, v.offset), v.per, v.tall);
   v.per = per;
   v.measured = true;
   if (v.offset > 0) {
     // The row at the top of the view stays there.
-    v.moveBy = pxAt(anchor, per, v.tall) - v.offset;
-    v.offset += v.moveBy;
+    const shift = pxAt(anchor, per, v.tall) - v.offset;
+    sc.scrollTop += shift;
+    v.offset += shift;
+    v.scrollTop = sc.scrollTop;
+    seenTop.set(sc, v.scrollTop);
   }
   return true;
-}
-
-/**
- * Makes the move a measure asked for. Only after the redraw: the list as laid out by the old height can be too
- * short to scroll that far (a taller height moves the place down), and the position would stop at its end.
- */
-function moveScroll(v: View): void {
-  const sc = v.scroller;
-  if (!sc || !v.moveBy) return;
-  const want = v.scrollTop + v.moveBy;
-  v.moveBy = 0;
-  sc.scrollTop = want;
-  v.offset += sc.scrollTop - want;
-  v.scrollTop = sc.scrollTop;
-  seenTop.set(sc, v.scrollTop);
 }
 
 /** Redraws the window when the visible part has moved past what is drawn. */
@@ -333,7 +303,6 @@ function follow(host: HTMLElement, v: View): void {
   const want = windowRange(v.src.count, v.per, v.offset, v.view, OVERSCAN_PX / 2, v.tall);
   if (!changed && want.start >= v.range.start && want.end <= v.range.end) return;
   draw(host, v);
-  moveScroll(v);
   // The rows just drawn may stand taller or shorter than the height per row they were placed by (a jump to a
   // stretch of rows unlike the last one drawn): the next frame measures them, so no blank stretch waits for a scroll.
   schedule(host);
@@ -350,9 +319,6 @@ function listen(host: HTMLElement, scroller: HTMLElement | null): void {
   if (!scroller || listening.has(host)) return;
   listening.add(host);
   scroller.addEventListener('scroll', () => {
-    // A scroll of the list's own (a measure keeping the row at the top in place) was noted where it was made.
-    const v = views.get(host);
-    if (v && scroller.scrollTop !== seenTop.get(scroller)) v.lowered = false;
     seenTop.set(scroller, scroller.scrollTop);
     schedule(host);
   }, { passive: true });
@@ -394,8 +360,8 @@ export function writeLongList(host: HTMLElement, src: ListSource): void {
   const old = views.get(host);
   const same = old?.src.kind === src.kind;
   const v: View = old
-    ? { ...old, src, range: null, frame: 0, measured: old.measured && same, tall: same ? placeTall(src, old.tall) : [], lowered: false }
-    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, tall: [], gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0, moveBy: 0, lowered: false };
+    ? { ...old, src, range: null, frame: 0, measured: old.measured && same, tall: same ? placeTall(src, old.tall) : [] }
+    : { src, scroller, per: DEFAULT_ITEM_PX, measured: false, tall: [], gap: 8, cols: 1, offset: 0, view: DEFAULT_VIEW_PX, scrollTop: 0, range: null, frame: 0 };
   if (old?.frame) cancelAnimationFrame(old.frame);
   views.set(host, v);
   if (!host.hasAttribute('data-virtual')) {
