@@ -279,6 +279,8 @@ const places = new Map<string, number>();
 // Whether this tab holds changes the store lacks since a take-in: another tab wrote before this tab's last
 // write reached it, and the merge kept this tab's change.
 let behind = false;
+// Whether the store took the last write.
+let lastKept = true;
 
 // The versions this tab last read or wrote, newest first. Another tab's write names the ones it had seen, so
 // a take-in merges against the version that write started from: two writes that crossed (each tab saving
@@ -542,8 +544,6 @@ function write(tasksText?: string): boolean {
   saveWatch(ok);
   return ok;
 }
-
-let lastKept = true;
 
 /** Whether the store took the last save: while it refuses them, the changes since live only in this page. */
 export const changesKept = (): boolean => lastKept;

@@ -32,10 +32,10 @@ export function lazy<T>(load: () => Promise<T>): (quiet?: boolean) => Promise<T 
       return await (loading ??= load());
     } catch {
       loading = null;
-      // A reload would drop what the open task editor holds unsaved; the message still says what to do once it is saved.
-      // While the store refuses the saves, it would drop every change since: no reload is offered.
       if (quiet) return null;
+      // While the store refuses the saves, a reload would drop every change since: none is offered.
       if (!changesKept()) toast(LOAD_FAILED_UNKEPT);
+      // A reload would drop what the open task editor holds unsaved; the message still says what to do once it is saved.
       else toast(LOAD_FAILED, isOpen('ovSheet') ? null : 'Reload', () => location.reload());
       return null;
     }
